@@ -1,0 +1,82 @@
+import { reactive } from 'vue'
+import type { PageContext, Query } from './types'
+
+/** When an owned timer or subscription ends: on the next hide (and unload), or only on unload. */
+export type Scope = 'visible' | 'life'
+
+/**
+ * Base of every page's logic. The kit creates one instance per visit (tab pages: one until a relaunch),
+ * calls the lifecycle in order (onLoad, onShow, onHide…, onUnload) and ends the timers and subscriptions
+ * the page owns: 'visible' ones on hide and unload, 'life' ones on unload.
+ */
+export abstract class Page<S extends object = Record<string, unknown>> {
+  readonly state: S
+  protected readonly ctx: PageContext
+  private owned: { scope: Scope; dispose: () => void }[] = []
+
+  constructor(ctx: PageContext, initial: S) {
+    this.ctx = ctx
+    this.state = reactive(initial) as S
+  }
+
+  onLoad(_query: Query): void {}
+  onShow(): void {}
+  onHide(): void {}
+  onUnload(): void {}
+  /** the view was first built */
+  onReady(): void {}
+
+  /** A timer the page owns; returns a function that clears it early. */
+  protected after(ms: number, fn: () => void, scope: Scope = 'visible'): () => void {
+    const { clock } = this.ctx.platform
+    let done = false
+    const id = clock.setTimeout(() => {
+      done = true
+      this.forget(stop)
+      fn()
+    }, ms)
+    const stop = () => {
+      if (!done) clock.clearTimeout(id)
+      done = true
+    }
+    return this.own(stop, scope)
+  }
+
+  /** A repeating timer the page owns; returns a function that clears it early. */
+  protected every(ms: number, fn: () => void, scope: Scope = 'visible'): () => void {
+    const { clock } = this.ctx.platform
+    const id = clock.setInterval(fn, ms)
+    return this.own(() => clock.clearInterval(id), scope)
+  }
+
+  /** Hand the page something to end (a subscription, a listener); returns a function that ends it early. */
+  protected own(dispose: () => void, scope: Scope = 'visible'): () => void {
+    const entry = { scope, dispose }
+    this.owned.push(entry)
+    return () => {
+      if (this.forget(dispose)) dispose()
+    }
+  }
+
+  private forget(dispose: () => void): boolean {
+    const i = this.owned.findIndex((o) => o.dispose === dispose)
+    if (i < 0) return false
+    this.owned.splice(i, 1)
+    return true
+  }
+
+  /** Called by the kit after onHide ('visible') and after onUnload ('life'). */
+  endOwned(scope: Scope): void {
+    const ending = scope === 'life' ? this.owned : this.owned.filter((o) => o.scope === 'visible')
+    this.owned = scope === 'life' ? [] : this.owned.filter((o) => o.scope !== 'visible')
+    for (const o of ending) {
+      try {
+        o.dispose()
+      } catch {
+        // one failing disposer must not keep the others alive
+      }
+    }
+  }
+}
+
+export type PageClass<P extends Page<any> = Page<any>> = new (ctx: PageContext) => P
