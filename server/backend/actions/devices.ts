@@ -1,0 +1,264 @@
+import { refuse } from '../errors'
+import { RelayDownError, type Seen } from '../relay'
+import type { Input } from '../input'
+import type { ActionDef, Services, UserRow } from './context'
+
+interface GatewayRow {
+  id: number
+  gateway_id: string
+  name: string
+  owner_id: number
+  run_mode: string
+  match_mode: string
+  new_version: string
+}
+
+interface SwitchRow {
+  id: number
+  switch_id: string
+  line: number
+  name: string
+  stype: number
+  is_on: number
+  locked: number
+  auto_mode: number
+  leak_lock: number
+  schedule: number
+  alarm: number
+  sversion: string
+  new_sversion: string
+  bt_fw_ver: string
+  bt_new_ver: string
+  oper_count: number
+  shared_user_id: number | null
+  shared_nickname: string | null
+}
+
+interface Access {
+  gw: GatewayRow
+  owner: boolean
+}
+
+const MAX_SWITCHES = 256
+
+/** The gateway named by `field`, when the user owns it or it is shared with the user. */
+function gatewayFor(s: Services, user: UserRow, input: Input, field: string, ownerOnly = false): Access {
+  const gatewayId = input.id(field)
+  const gw = s.db.prepare('SELECT * FROM gateways WHERE gateway_id = ?').get(gatewayId) as GatewayRow | undefined
+  if (!gw) refuse('gatewayNotFound')
+  const owner = gw.owner_id === user.id
+  if (!owner) {
+    const shared = s.db.prepare('SELECT 1 FROM shares WHERE gateway_ref = ? AND user_id = ?').get(gw.id, user.id)
+    if (!shared) refuse('gatewayNotFound')
+    if (ownerOnly) refuse('ownerOnly')
+  }
+  return { gw, owner }
+}
+
+function switchesOf(s: Services, gw: GatewayRow): SwitchRow[] {
+  return s.db
+    .prepare(
+      `SELECT sw.*, u.nickname AS shared_nickname FROM switches sw LEFT JOIN users u ON u.id = sw.shared_user_id
+       WHERE sw.gateway_ref = ? ORDER BY sw.line < 0, sw.line, sw.id`,
+    )
+    .all(gw.id) as SwitchRow[]
+}
+
+const isOn = (v: unknown) => v === 'On' || v === '1' || v === 1
+const flag = (v: boolean) => (v ? '1' : '0')
+const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+/** A switch's state: the newer of the gateway's last status and its last change, or the stored state. */
+function liveState(s: Services, gw: GatewayRow, sw: SwitchRow) {
+  const online = s.link.isOnline(gw.gateway_id)
+  const status = s.link.latestStatus(gw.gateway_id)
+  const entries = Array.isArray(status?.data.Switches) ? (status.data.Switches as unknown[]) : []
+  const entry = entries.find(
+    (e): e is Record<string, unknown> => !!e && typeof e === 'object' && String((e as Record<string, unknown>).SwitchId) === sw.switch_id,
+  )
+  const change: Seen | null = s.link.latestChange(gw.gateway_id, sw.switch_id)
+  const fromStatus = entry && status ? { data: entry, time: status.time } : null
+  const latest = change && (!fromStatus || change.time >= fromStatus.time) ? change : fromStatus
+  const d = latest?.data
+  return {
+    online: flag(online && !!entry && String(entry.Online) === '1'),
+    switch: flag(d ? isOn(d.Switch) : sw.is_on === 1),
+    lock: d ? (present(d.Lock) ? String(d.Lock) : '0') : flag(sw.locked === 1),
+    mode: d ? (present(d.AutoMode) ? String(d.AutoMode) : '1') : flag(sw.auto_mode === 1),
+  }
+}
+
+export const deviceActions: Record<string, ActionDef> = {
+  getDevList: {
+    run({ s, user }) {
+      const rows = s.db
+        .prepare(
+          `SELECT g.*, CASE WHEN g.owner_id = ? THEN '1' ELSE '0' END AS master FROM gateways g
+           WHERE g.owner_id = ? OR g.id IN (SELECT gateway_ref FROM shares WHERE user_id = ?) ORDER BY g.id`,
+        )
+        .all(user.id, user.id, user.id) as (GatewayRow & { master: string })[]
+      const list = rows.map((g) => ({
+        id: g.id,
+        gatewayId: g.gateway_id,
+        name: g.name,
+        online: flag(s.link.isOnline(g.gateway_id)),
+        master: g.master,
+        matchMode: g.match_mode,
+        update_time: 0,
+        matching: 0,
+        new_version: g.new_version,
+        runMode: g.run_mode,
+      }))
+      return { count: list.length, list }
+    },
+  },
+
+  getDevLineList: {
+    run({ s, user, input }) {
+      const { gw } = gatewayFor(s, user, input, 'gatewayId')
+      const list = switchesOf(s, gw).map((sw) => ({
+        id: sw.id,
+        line: sw.line,
+        switchId: sw.switch_id,
+        name: sw.name,
+        stype: sw.stype,
+        ...liveState(s, gw, sw),
+        leakLock: flag(sw.leak_lock === 1),
+        schedule: sw.schedule,
+        alarm: sw.alarm,
+        update_time: 0,
+        new_sversion: sw.new_sversion,
+        sversion: sw.sversion,
+        btFwVer: sw.bt_fw_ver,
+        btNewVer: sw.bt_new_ver,
+        oper_count: sw.oper_count,
+        sw_username: sw.shared_nickname ?? '',
+        sw_user_id: sw.shared_user_id ?? '',
+      }))
+      return { count: list.length, list }
+    },
+  },
+
+  getLimitCfgInfo: {
+    run({ s, user, input }) {
+      const { gw } = gatewayFor(s, user, input, 'gatewayId')
+      const line = input.int('line', -1, 9999)
+      const row = s.db
+        .prepare(
+          `SELECT sw.switch_id, sw.line, lc.* FROM switches sw JOIN limit_configs lc ON lc.switch_ref = sw.id
+           WHERE sw.gateway_ref = ? AND sw.line = ? ORDER BY sw.id LIMIT 1`,
+        )
+        .get(gw.id, line) as Record<string, string | number> | undefined
+      if (!row) refuse('switchNotFound')
+      return {
+        gatewayId: gw.gateway_id,
+        line: row.line,
+        switchId: row.switch_id,
+        ratedCurrent: row.rated_current,
+        current: row.current,
+        voltageMin: row.voltage_min,
+        voltageMax: row.voltage_max,
+        leakageCurrent: row.leakage_current,
+        temperature: row.temperature,
+        pushMsg: row.push_msg,
+        closeSwitch: row.close_switch,
+        closeControl: row.close_control,
+      }
+    },
+  },
+
+  getEleAccInfo: {
+    run({ s, user, input }) {
+      const { gw } = gatewayFor(s, user, input, 'gatewayId')
+      const t = s.db.prepare('SELECT total, month, day FROM electricity_totals WHERE gateway_ref = ?').get(gw.id) as
+        | { total: number; month: number; day: number }
+        | undefined
+      return t ?? { total: 0, month: 0, day: 0 }
+    },
+  },
+
+  getByMqttStatus: {
+    run({ s, user, input }) {
+      const { gw } = gatewayFor(s, user, input, 'gatewayId')
+      // a report from before the gateway went quiet would show its switches online
+      if (!s.link.isOnline(gw.gateway_id)) refuse('gatewayOffline')
+      return s.link.latestStatus(gw.gateway_id)?.data ?? refuse('noStatus')
+    },
+  },
+
+  getByMqttStatusChange: {
+    run({ s, user, input }) {
+      const { gw } = gatewayFor(s, user, input, 'gatewayId')
+      const switchId = input.id('switchId')
+      const known = s.db.prepare('SELECT 1 FROM switches WHERE gateway_ref = ? AND switch_id = ?').get(gw.id, switchId)
+      if (!known) refuse('switchNotFound')
+      const change = s.link.latestChange(gw.gateway_id, switchId) ?? refuse('noStatus')
+      // the time it was seen lets the app tell a change after its order from an older one
+      return { ...change.data, Time: change.time }
+    },
+  },
+
+  setSwitchStatusAction: {
+    async run({ s, user, input }) {
+      const { gw } = gatewayFor(s, user, input, 'devId')
+      const ids = input.idList('switchId', MAX_SWITCHES)
+      const type = input.text('type', { max: 16 })
+      if (type !== 'SwitchOn' && type !== 'SwitchOff') refuse('paramInvalid', '参数错误：type格式不对')
+      const rows = s.db
+        .prepare(
+          `SELECT sw.switch_id, lc.close_control FROM switches sw LEFT JOIN limit_configs lc ON lc.switch_ref = sw.id
+           WHERE sw.gateway_ref = ?`,
+        )
+        .all(gw.id) as { switch_id: string; close_control: string | null }[]
+      const byId = new Map(rows.map((r) => [r.switch_id, r]))
+      for (const id of ids) {
+        const row = byId.get(id)
+        if (!row) refuse('switchNotFound', `线路不存在：${id}`)
+        if (row.close_control === '1') refuse('remoteClosed')
+      }
+      const time = s.now()
+      try {
+        await s.link.sendSwitching(gw.gateway_id, ids, type === 'SwitchOn')
+      } catch (err) {
+        if (err instanceof RelayDownError) refuse('relayDown')
+        throw err
+      }
+      return { msg: '动作已下发', Time: time }
+    },
+  },
+
+  setSwitchLine: {
+    run({ s, user, input }) {
+      const { gw } = gatewayFor(s, user, input, 'gatewayId', true)
+      const items = input.list('switchInfo', MAX_SWITCHES)
+      const current = new Map(switchesOf(s, gw).map((sw) => [sw.switch_id, sw]))
+      const next = new Map<string, number>()
+      for (const item of items) {
+        if (!item || typeof item !== 'object') refuse('paramInvalid', '参数错误：switchInfo格式不对')
+        const { line, switchId } = item as { line?: unknown; switchId?: unknown }
+        const id = typeof switchId === 'number' ? String(switchId) : switchId
+        const n = typeof line === 'string' && /^-?\d{1,4}$/.test(line) ? Number(line) : line
+        if (typeof id !== 'string' || typeof n !== 'number' || !Number.isInteger(n)) refuse('paramInvalid', '参数错误：switchInfo格式不对')
+        const sw = current.get(id)
+        if (!sw) refuse('switchNotFound', `线路不存在：${id}`)
+        if (next.has(id)) refuse('paramInvalid', '参数错误：线路重复')
+        // ordering moves branch lines only: the main switch stays 0 and an unpaired switch stays unpaired
+        if (sw.line === -1) continue
+        if (sw.line === 0 ? n !== 0 : n < 1 || n > 9999) refuse('paramInvalid', '参数错误：线路号不对')
+        next.set(id, n)
+      }
+      const taken = new Set<number>()
+      for (const sw of current.values()) {
+        const line = next.get(sw.switch_id) ?? sw.line
+        if (line < 0) continue
+        if (taken.has(line)) refuse('paramInvalid', '参数错误：线路号重复')
+        taken.add(line)
+      }
+      const update = s.db.prepare('UPDATE switches SET line = ? WHERE gateway_ref = ? AND switch_id = ?')
+      s.db.transaction(() => {
+        for (const [id, line] of next) update.run(line, gw.id, id)
+      })()
+      return { msg: '排序成功' }
+    },
+  },
+}

@@ -1,0 +1,81 @@
+import { refuse } from './errors'
+
+export const PHONE_RE = /^1[3456789]\d{9}$/
+const ID_RE = /^[0-9A-Za-z_-]{1,32}$/
+
+interface TextRule {
+  max?: number
+  pattern?: RegExp
+  optional?: boolean
+}
+
+/**
+ * Reads the fields of a request: a form body, a JSON body or the query of a GET. Form values are texts
+ * (a repeated key gives a list); JSON values may also be numbers. Every reader refuses a missing or
+ * ill-formed field with the field's name in the text shown.
+ */
+export class Input {
+  private readonly fields: Record<string, unknown>
+
+  constructor(body: unknown) {
+    this.fields = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+  }
+
+  private raw(name: string): unknown {
+    return Object.prototype.hasOwnProperty.call(this.fields, name) ? this.fields[name] : undefined
+  }
+
+  text(name: string, rule: TextRule = {}): string {
+    const v = this.raw(name)
+    if (v === undefined || v === null || v === '') {
+      if (rule.optional) return ''
+      refuse('paramMissing', `参数错误：缺少${name}`)
+    }
+    if (typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) refuse('paramInvalid', `参数错误：${name}格式不对`)
+    const s = String(v)
+    if (s.length > (rule.max ?? 256) || (rule.pattern && !rule.pattern.test(s))) refuse('paramInvalid', `参数错误：${name}格式不对`)
+    return s
+  }
+
+  id(name: string): string {
+    return this.text(name, { pattern: ID_RE })
+  }
+
+  int(name: string, min: number, max: number): number {
+    const s = this.text(name, { max: 12, pattern: /^-?\d+$/ })
+    const n = Number(s)
+    if (n < min || n > max) refuse('paramInvalid', `参数错误：${name}超出范围`)
+    return n
+  }
+
+  /** A list field: the JSON text of a list (what the app sends), a JSON list, or a repeated form key. */
+  list(name: string, maxItems: number): unknown[] {
+    const v = this.raw(name)
+    if (v === undefined || v === null || v === '') refuse('paramMissing', `参数错误：缺少${name}`)
+    let list: unknown = v
+    if (typeof v === 'string') {
+      if (v.length > 32 * 1024) refuse('paramInvalid', `参数错误：${name}格式不对`)
+      try {
+        list = JSON.parse(v)
+      } catch {
+        refuse('paramInvalid', `参数错误：${name}格式不对`)
+      }
+    }
+    if (!Array.isArray(list) || list.length === 0 || list.length > maxItems) refuse('paramInvalid', `参数错误：${name}格式不对`)
+    return list
+  }
+
+  /** A list of ids, each a text or a number. */
+  idList(name: string, maxItems: number): string[] {
+    const out = this.list(name, maxItems).map((x) => {
+      const s = typeof x === 'number' && Number.isInteger(x) ? String(x) : x
+      if (typeof s !== 'string' || !ID_RE.test(s)) refuse('paramInvalid', `参数错误：${name}格式不对`)
+      return s
+    })
+    return [...new Set(out)]
+  }
+}
+
+export function isIdText(s: string): boolean {
+  return ID_RE.test(s)
+}

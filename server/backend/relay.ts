@@ -1,0 +1,166 @@
+import mqtt, { type MqttClient } from 'mqtt'
+import { randomBytes } from 'node:crypto'
+
+/** What the gateway last reported, with the backend's clock time (ms) of when it was seen. */
+export interface Seen {
+  data: Record<string, unknown>
+  time: number
+}
+
+/** The backend's link to the gateways through the broker. */
+export interface GatewayLink {
+  /** Orders the gateway to switch; rejects with RelayDownError when the order cannot be handed to the broker. */
+  sendSwitching(gatewayId: string, switchIds: string[], on: boolean): Promise<void>
+  latestStatus(gatewayId: string): Seen | null
+  latestChange(gatewayId: string, switchId: string): Seen | null
+  isOnline(gatewayId: string): boolean
+  close(): Promise<void>
+}
+
+export class RelayDownError extends Error {
+  constructor() {
+    super('relay down')
+  }
+}
+
+/** The link when no broker is configured: nothing is known and every order is refused. */
+export const noLink: GatewayLink = {
+  sendSwitching: () => Promise.reject(new RelayDownError()),
+  latestStatus: () => null,
+  latestChange: () => null,
+  isOnline: () => false,
+  close: async () => {},
+}
+
+export function switchingCommand(switchIds: string[], on: boolean): string {
+  return JSON.stringify({ Action: 'SetSwitchStatus', Data: { Switches: switchIds.map((SwitchId) => ({ SwitchId })), Switch: on ? 'On' : 'Off' } })
+}
+
+const GET_STATUS = JSON.stringify({ Action: 'GetStatus', Data: { SwitchId: 'NULL' } })
+const STATUS_TOPIC = /^Gw\/Status\/([0-9A-Za-z_-]{1,32})$/
+const MAX_PAYLOAD = 64 * 1024
+const MAX_ENTRIES = 10_000
+
+export interface MqttLinkOptions {
+  url: string
+  username: string
+  password: string
+  now: () => number
+  /** the gateways the backend knows: asked for their status on connect and every `pollMs` */
+  gatewayIds: () => string[]
+  pollMs?: number
+  /** a gateway counts as online while its last report is at most this old */
+  onlineWindowMs?: number
+  publishTimeoutMs?: number
+  onError?: (err: Error) => void
+}
+
+/**
+ * MQTT link: listens to every gateway's status topic and keeps the latest report of each kind. The backend
+ * asks its gateways for their status itself, so the cache and the online flags stay fresh even while no app
+ * is watching.
+ */
+export function createMqttLink(opts: MqttLinkOptions): GatewayLink {
+  const pollMs = opts.pollMs ?? 30_000
+  const window = opts.onlineWindowMs ?? 3 * pollMs
+  const publishTimeoutMs = opts.publishTimeoutMs ?? 5000
+  const status = new Map<string, Seen>()
+  const changes = new Map<string, Seen>()
+  const lastSeen = new Map<string, number>()
+
+  const client: MqttClient = mqtt.connect(opts.url, {
+    username: opts.username,
+    password: opts.password,
+    clientId: 'zorvel_backend_' + randomBytes(6).toString('hex'),
+    protocolVersion: 4,
+    clean: true,
+    keepalive: 30,
+    reconnectPeriod: 1000,
+    connectTimeout: 4000,
+    queueQoSZero: false,
+  })
+
+  const pollAll = () => {
+    if (!client.connected) return
+    for (const id of opts.gatewayIds()) client.publish('Gw/' + id, GET_STATUS, { qos: 0 })
+  }
+  const poller = setInterval(pollAll, pollMs)
+  poller.unref()
+
+  // a broker that is down fails every reconnect attempt: report a failure once until the link is back
+  let lastError = ''
+  const report = (err: Error) => {
+    if (err.message === lastError) return
+    lastError = err.message
+    opts.onError?.(err)
+  }
+  client.on('connect', () => {
+    lastError = ''
+    client.subscribe('Gw/Status/#', { qos: 1 }, (err) => {
+      if (err) report(err)
+      else pollAll()
+    })
+  })
+  client.on('error', report)
+
+  // insertion order doubles as recency, so the oldest entry is the first to go when a map is full
+  const remember = <V>(map: Map<string, V>, key: string, value: V) => {
+    map.delete(key)
+    map.set(key, value)
+    if (map.size > MAX_ENTRIES) map.delete(map.keys().next().value as string)
+  }
+
+  client.on('message', (topic, payload) => {
+    const m = STATUS_TOPIC.exec(topic)
+    if (!m || payload.length > MAX_PAYLOAD) return
+    const gatewayId = m[1]
+    let msg: unknown
+    try {
+      msg = JSON.parse(payload.toString('utf8'))
+    } catch {
+      return
+    }
+    if (!msg || typeof msg !== 'object') return
+    const { Action, Data } = msg as { Action?: unknown; Data?: unknown }
+    const time = opts.now()
+    const data = Data && typeof Data === 'object' && !Array.isArray(Data) ? (Data as Record<string, unknown>) : null
+    // the simulated gateways announce themselves, and their will says when the link to one is lost
+    if (Action === 'GatewayOnline' && data && String(data.Online) === '0') {
+      lastSeen.delete(gatewayId)
+      return
+    }
+    remember(lastSeen, gatewayId, time)
+    if (!data) return
+    if (Action === 'GatewayStatus') remember(status, gatewayId, { data, time })
+    else if (Action === 'SwitchStateChange' && (typeof data.SwitchId === 'string' || typeof data.SwitchId === 'number'))
+      remember(changes, changeKey(gatewayId, String(data.SwitchId)), { data, time })
+  })
+
+  return {
+    sendSwitching(gatewayId, switchIds, on) {
+      if (!client.connected) return Promise.reject(new RelayDownError())
+      return new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new RelayDownError()), publishTimeoutMs)
+        client.publish('Gw/' + gatewayId, switchingCommand(switchIds, on), { qos: 1 }, (err) => {
+          clearTimeout(timer)
+          if (err) reject(new RelayDownError())
+          else resolve()
+        })
+      })
+    },
+    latestStatus: (gatewayId) => status.get(gatewayId) ?? null,
+    latestChange: (gatewayId, switchId) => changes.get(changeKey(gatewayId, switchId)) ?? null,
+    isOnline(gatewayId) {
+      const t = lastSeen.get(gatewayId)
+      return t !== undefined && opts.now() - t <= window
+    },
+    close() {
+      clearInterval(poller)
+      return new Promise<void>((resolve) => client.end(true, {}, () => resolve()))
+    },
+  }
+}
+
+function changeKey(gatewayId: string, switchId: string): string {
+  return gatewayId + '\u0000' + switchId
+}

@@ -1,0 +1,126 @@
+// The store's schema, one step per version. A step is applied once, inside a transaction, and never
+// edited after it has shipped: a change to the schema is a new step at the end of the list.
+
+export interface Migration {
+  version: number
+  up: string
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    up: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL UNIQUE,
+        nickname TEXT NOT NULL,
+        zv_id TEXT UNIQUE,
+        avatar_url TEXT NOT NULL DEFAULT '',
+        type INTEGER NOT NULL DEFAULT 1,
+        state INTEGER NOT NULL DEFAULT 1,
+        pw_hash TEXT NOT NULL,
+        pw_salt TEXT NOT NULL,
+        pw_n INTEGER NOT NULL,
+        pw_r INTEGER NOT NULL,
+        pw_p INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE tokens (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        access_hash TEXT NOT NULL UNIQUE,
+        refresh_hash TEXT NOT NULL UNIQUE,
+        access_expires_at INTEGER NOT NULL,
+        refresh_expires_at INTEGER NOT NULL,
+        refresh_used_at INTEGER,
+        replaces_id INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX tokens_user ON tokens(user_id);
+
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        salt TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used INTEGER NOT NULL DEFAULT 0,
+        tries INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+
+      CREATE TABLE gateways (
+        id INTEGER PRIMARY KEY,
+        gateway_id TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        owner_id INTEGER NOT NULL REFERENCES users(id),
+        run_mode TEXT NOT NULL DEFAULT 'R',
+        match_mode TEXT NOT NULL DEFAULT '0',
+        new_version TEXT NOT NULL DEFAULT '0'
+      );
+
+      CREATE TABLE switches (
+        id INTEGER PRIMARY KEY,
+        gateway_ref INTEGER NOT NULL REFERENCES gateways(id) ON DELETE CASCADE,
+        switch_id TEXT NOT NULL,
+        line INTEGER NOT NULL,
+        name TEXT NOT NULL DEFAULT '',
+        stype INTEGER NOT NULL DEFAULT 1,
+        is_on INTEGER NOT NULL DEFAULT 0,
+        locked INTEGER NOT NULL DEFAULT 0,
+        auto_mode INTEGER NOT NULL DEFAULT 1,
+        leak_lock INTEGER NOT NULL DEFAULT 0,
+        schedule INTEGER NOT NULL DEFAULT 0,
+        alarm INTEGER NOT NULL DEFAULT 0,
+        sversion TEXT NOT NULL DEFAULT '',
+        new_sversion TEXT NOT NULL DEFAULT '0',
+        bt_fw_ver TEXT NOT NULL DEFAULT '',
+        bt_new_ver TEXT NOT NULL DEFAULT '0',
+        oper_count INTEGER NOT NULL DEFAULT 0,
+        shared_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        UNIQUE (gateway_ref, switch_id)
+      );
+
+      CREATE TABLE shares (
+        gateway_ref INTEGER NOT NULL REFERENCES gateways(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (gateway_ref, user_id)
+      );
+
+      CREATE TABLE push_aliases (
+        clientid TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        provider TEXT NOT NULL DEFAULT '',
+        appid TEXT NOT NULL DEFAULT '',
+        token_hash TEXT NOT NULL DEFAULT '',
+        appkey_hash TEXT NOT NULL DEFAULT '',
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_aliases_user ON push_aliases(user_id);
+
+      CREATE TABLE limit_configs (
+        switch_ref INTEGER PRIMARY KEY REFERENCES switches(id) ON DELETE CASCADE,
+        rated_current TEXT NOT NULL DEFAULT '63',
+        current TEXT NOT NULL DEFAULT '63',
+        voltage_min TEXT NOT NULL DEFAULT '170',
+        voltage_max TEXT NOT NULL DEFAULT '270',
+        leakage_current TEXT NOT NULL DEFAULT '30',
+        temperature TEXT NOT NULL DEFAULT '80',
+        push_msg TEXT NOT NULL DEFAULT '1',
+        close_switch TEXT NOT NULL DEFAULT '1',
+        close_control TEXT NOT NULL DEFAULT '0'
+      );
+
+      CREATE TABLE electricity_totals (
+        gateway_ref INTEGER PRIMARY KEY REFERENCES gateways(id) ON DELETE CASCADE,
+        total REAL NOT NULL DEFAULT 0,
+        month REAL NOT NULL DEFAULT 0,
+        day REAL NOT NULL DEFAULT 0
+      );
+    `,
+  },
+]

@@ -1,0 +1,69 @@
+import { seedGateways, seedUsers } from '../../seed-data'
+import { hashPassword } from '../auth/secrets'
+import type { Db } from './db'
+
+export interface DemoAccounts {
+  phone: string
+  password: string
+  sharedPhone: string
+  sharedPassword: string
+}
+
+// Plausible totals for the demo gateways, in kWh, in the order of the seed list.
+const demoTotals = [
+  { total: 12345.67, month: 321.5, day: 12.25 },
+  { total: 2345.8, month: 98.4, day: 3.75 },
+]
+
+/** Writes the demo installation into a new store. The seed file names users by their env variables. */
+export async function seedDemo(db: Db, demo: DemoAccounts, now: number): Promise<void> {
+  const byEnv: Record<string, string> = {
+    DEMO_PHONE: demo.phone,
+    DEMO_PASSWORD: demo.password,
+    DEMO_SHARED_PHONE: demo.sharedPhone,
+    DEMO_SHARED_PASSWORD: demo.sharedPassword,
+  }
+  const pick = (env: string) => {
+    const v = byEnv[env]
+    if (!v) throw new Error(`demo setting ${env} is missing`)
+    return v
+  }
+  const users = await Promise.all(
+    seedUsers.map(async (u) => ({ ...u, phone: pick(u.phoneEnv), pw: await hashPassword(pick(u.passwordEnv)) })),
+  )
+
+  db.transaction(() => {
+    const userIds = new Map<string, number>()
+    const addUser = db.prepare(
+      `INSERT INTO users (phone, nickname, zv_id, pw_hash, pw_salt, pw_n, pw_r, pw_p, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    for (const u of users) {
+      const r = addUser.run(u.phone, u.nickname, u.zvId, u.pw.hash, u.pw.salt, u.pw.N, u.pw.r, u.pw.p, now)
+      userIds.set(u.phoneEnv, Number(r.lastInsertRowid))
+    }
+    const userOf = (env: string) => {
+      const id = userIds.get(env)
+      if (id === undefined) throw new Error(`seed names an unknown user ${env}`)
+      return id
+    }
+    const addGateway = db.prepare('INSERT INTO gateways (gateway_id, name, owner_id, run_mode) VALUES (?, ?, ?, ?)')
+    const addSwitch = db.prepare(
+      `INSERT INTO switches (gateway_ref, switch_id, line, name, stype, is_on, locked, auto_mode, leak_lock, sversion)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const addLimit = db.prepare('INSERT INTO limit_configs (switch_ref) VALUES (?)')
+    const addShare = db.prepare('INSERT INTO shares (gateway_ref, user_id, created_at) VALUES (?, ?, ?)')
+    const addTotals = db.prepare('INSERT INTO electricity_totals (gateway_ref, total, month, day) VALUES (?, ?, ?, ?)')
+    seedGateways.forEach((g, i) => {
+      const ref = Number(addGateway.run(g.gatewayId, g.name, userOf(g.ownerPhone), g.runMode).lastInsertRowid)
+      for (const s of g.switches) {
+        const b = (x: boolean) => (x ? 1 : 0)
+        const sref = addSwitch.run(ref, s.switchId, s.line, s.name, s.stype, b(s.on), b(s.lock), b(s.auto), b(s.leakLock), s.sversion)
+        addLimit.run(Number(sref.lastInsertRowid))
+      }
+      for (const env of g.sharedWith) addShare.run(ref, userOf(env), now)
+      const t = demoTotals[i] ?? { total: 0, month: 0, day: 0 }
+      addTotals.run(ref, t.total, t.month, t.day)
+    })
+  })()
+}

@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify'
+import { buildBackend, type BackendOptions } from '../app'
+import { RelayDownError, type GatewayLink, type Seen } from '../relay'
+
+export const CLIENT = { id: 'testclient', secret: 'testsecret12' }
+export const DEMO = { phone: '13800138000', password: 'demo-pass-1', sharedPhone: '13900139000', sharedPassword: 'shared-pass-1' }
+/** a registered user who has no gateway */
+export const STRANGER_PHONE = '13700137000'
+
+/** A controllable clock in ms. */
+export function fakeClock(start = Date.UTC(2024, 4, 1, 8, 0, 0)) {
+  let t = start
+  return { now: () => t, advance: (ms: number) => void (t += ms) }
+}
+
+/** A relay link that records orders and answers from what a test told it. */
+export class FakeLink implements GatewayLink {
+  sent: { gatewayId: string; switchIds: string[]; on: boolean }[] = []
+  up = true
+  online = new Set<string>()
+  status = new Map<string, Seen>()
+  changes = new Map<string, Seen>()
+
+  async sendSwitching(gatewayId: string, switchIds: string[], on: boolean) {
+    if (!this.up) throw new RelayDownError()
+    this.sent.push({ gatewayId, switchIds, on })
+  }
+  latestStatus(gatewayId: string) {
+    return this.status.get(gatewayId) ?? null
+  }
+  latestChange(gatewayId: string, switchId: string) {
+    return this.changes.get(gatewayId + '/' + switchId) ?? null
+  }
+  isOnline(gatewayId: string) {
+    return this.online.has(gatewayId)
+  }
+  async close() {}
+}
+
+export async function makeBackend(over: Partial<BackendOptions> = {}): Promise<FastifyInstance> {
+  return buildBackend({
+    dbFile: ':memory:',
+    clientId: CLIENT.id,
+    clientSecret: CLIENT.secret,
+    demo: DEMO,
+    localEndpoints: true,
+    mqtt: null,
+    ...over,
+  })
+}
+
+export interface CallOptions {
+  token?: string
+  method?: 'GET' | 'POST'
+  headers?: Record<string, string>
+  /** a raw body instead of the form made from `fields` */
+  raw?: string
+  json?: boolean
+}
+
+export async function call(app: FastifyInstance, path: string, fields: Record<string, string | number> = {}, o: CallOptions = {}) {
+  const method = o.method ?? 'POST'
+  const headers: Record<string, string> = {
+    client_id: CLIENT.id,
+    client_secret: CLIENT.secret,
+    'content-type': o.json ? 'application/json' : 'application/x-www-form-urlencoded',
+    ...(o.token ? { authorization: 'Bearer ' + o.token } : {}),
+    ...o.headers,
+  }
+  const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  const res = await app.inject({
+    method,
+    url: method === 'GET' ? `${path}?${form}` : path,
+    headers,
+    payload: method === 'GET' ? undefined : (o.raw ?? (o.json ? JSON.stringify(fields) : form)),
+  })
+  return { status: res.statusCode, body: res.json() as { code: number; data: any; msg: string } }
+}
+
+export async function signIn(app: FastifyInstance, phone: string, password: string): Promise<string> {
+  const r = await call(app, '/api/oauth/user/token', { username: phone, password })
+  if (r.body.code !== 0) throw new Error('sign-in failed: ' + r.body.code)
+  return r.body.data.access_token
+}
+
+/** The latest code the outbox holds for a phone. */
+export async function lastCode(app: FastifyInstance, phone: string): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: '/local/sms-outbox?phone=' + phone })
+  const list = res.json().data.list as { code: string }[]
+  return list[list.length - 1]?.code ?? ''
+}
+
+export async function register(app: FastifyInstance, phone: string, password: string, nickname = '路人') {
+  await call(app, '/api/user/get_verifycode', { mobile: phone, type: '1' })
+  const code = await lastCode(app, phone)
+  return call(app, '/api/user/register', { username: phone, password, nickname, verifycode: code })
+}

@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { migrate } from '../store/db'
+import { refusals } from '../errors'
+import { call, DEMO, FakeLink, makeBackend, register, signIn } from './helpers'
+
+let app: FastifyInstance | null = null
+let dir = ''
+afterEach(async () => {
+  await app?.close()
+  app = null
+  if (dir) rmSync(dir, { recursive: true, force: true })
+  dir = ''
+})
+
+it('applies each migration once, in order, and rolls a failing one back whole', () => {
+  const db = new Database(':memory:')
+  const steps = [
+    { version: 2, up: "INSERT INTO log VALUES ('two')" },
+    { version: 1, up: "CREATE TABLE log (step TEXT); INSERT INTO log VALUES ('one')" },
+  ]
+  expect(migrate(db, steps)).toBe(0)
+  expect(migrate(db, steps)).toBe(2)
+  expect(db.prepare('SELECT step FROM log').pluck().all()).toEqual(['one', 'two'])
+  expect(() => migrate(db, [...steps, { version: 3, up: "INSERT INTO log VALUES ('three'); SELECT * FROM missing" }])).toThrow()
+  expect(db.pragma('user_version', { simple: true })).toBe(2)
+  expect(db.prepare('SELECT COUNT(*) FROM log').pluck().get()).toBe(2)
+})
+
+it('keeps users and data across a restart without seeding again', async () => {
+  dir = mkdtempSync(join(tmpdir(), 'backend-store-'))
+  const file = join(dir, 'nested', 'store.sqlite')
+  app = await makeBackend({ dbFile: file })
+  expect((await register(app, '13612345678', 'secret6')).body.code).toBe(0)
+  await app.close()
+
+  app = await makeBackend({ dbFile: file, demo: { ...DEMO, password: 'changed-1' } })
+  await signIn(app, '13612345678', 'secret6')
+  const token = await signIn(app, DEMO.phone, DEMO.password)
+  expect((await call(app, '/api/user/gateway/list_idname', {}, { token })).body.data.count).toBe(2)
+})
+
+it('refuses to switch a line whose remote switching is closed', async () => {
+  dir = mkdtempSync(join(tmpdir(), 'backend-store-'))
+  const file = join(dir, 'store.sqlite')
+  app = await makeBackend({ dbFile: file })
+  await app.close()
+  const db = new Database(file)
+  db.prepare(
+    "UPDATE limit_configs SET close_control = '1' WHERE switch_ref = (SELECT id FROM switches WHERE switch_id = '100101')",
+  ).run()
+  db.close()
+
+  const link = new FakeLink()
+  app = await makeBackend({ dbFile: file, link })
+  const token = await signIn(app, DEMO.phone, DEMO.password)
+  const limit = await call(app, '/api/user/gateway/get_limitconfig', { gatewayId: '20230001', line: 1 }, { token })
+  expect(limit.body.data.closeControl).toBe('1')
+  const r = await call(app, '/api/user/set_switch_status_action', { devId: '20230001', switchId: '["100102","100101"]', type: 'SwitchOn' }, { token })
+  expect(r.body.code).toBe(refusals.remoteClosed.code)
+  expect(link.sent).toEqual([])
+})

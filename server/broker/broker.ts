@@ -1,0 +1,190 @@
+// The local MQTT broker: apps over WebSocket at "/mqtt", gateways and the backend's relay over TCP.
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http'
+import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net'
+import { createHash, timingSafeEqual } from 'node:crypto'
+import { Aedes, type AuthenticateError, type Client } from 'aedes'
+import { WebSocketServer, createWebSocketStream } from 'ws'
+import type { MqttCredential } from '../env'
+import { gatewayClientPrefix, gatewayOfClientId, mayLeaveWill, mayPublish, maySubscribe, type Principal, type Role } from './acl'
+
+export interface BrokerCredentials {
+  app: MqttCredential
+  gateway: MqttCredential
+  backend: MqttCredential
+}
+
+export interface BrokerOptions {
+  /** 0 picks a free port */
+  wsPort: number
+  tcpPort: number
+  host: string
+  creds: BrokerCredentials
+  log?: (line: string) => void
+}
+
+export interface BrokerHandle {
+  close(): Promise<void>
+  /** closes the app listener and drops every app connection; gateways and the backend stay */
+  stopWs(): Promise<void>
+  startWs(): Promise<void>
+  readonly wsPort: number
+  readonly tcpPort: number
+  readonly wsRunning: boolean
+}
+
+// CONNACK return codes of MQTT 3.1.1
+const IDENTIFIER_REJECTED = 2
+const BAD_USERNAME_OR_PASSWORD = 4
+const NOT_AUTHORIZED = 5
+
+const WS_PATH = '/mqtt'
+const WS_MAX_PAYLOAD = 256 * 1024
+
+const digest = (v: string | Buffer) => createHash('sha256').update(v).digest()
+
+/** Equal-length digests keep the comparison's time independent of where the texts differ. */
+function same(a: string | Buffer | undefined, b: string): boolean {
+  return timingSafeEqual(digest(a ?? ''), digest(b))
+}
+
+function authError(code: number, message: string): AuthenticateError {
+  return Object.assign(new Error(message), { returnCode: code }) as AuthenticateError
+}
+
+export function roleOf(creds: BrokerCredentials, username: string | undefined, password: Buffer | undefined): Role | null {
+  let found: Role | null = null
+  // every credential is compared, so the answer's timing does not tell which user name exists
+  for (const role of ['app', 'gateway', 'backend'] as const) {
+    const okUser = same(username, creds[role].username)
+    const okPass = same(password, creds[role].password)
+    if (okUser && okPass) found = role
+  }
+  return found
+}
+
+export async function startBroker(opts: BrokerOptions): Promise<BrokerHandle> {
+  const log = opts.log ?? (() => {})
+  const principals = new WeakMap<Client, Principal>()
+  // connected client per client id: a connection may take an id over only from the same credential
+  const holders = new Map<string, Client>()
+
+  const aedes = await Aedes.createBroker({ heartbeatInterval: 60000, connectTimeout: 10000 })
+
+  aedes.authenticate = (client, username, password, done) => {
+    const role = roleOf(opts.creds, username, password)
+    if (!role) return done(authError(BAD_USERNAME_OR_PASSWORD, 'bad user name or password'), false)
+    const gatewayId = gatewayOfClientId(client.id)
+    if (role === 'gateway' ? !gatewayId : client.id.startsWith(gatewayClientPrefix)) {
+      return done(authError(IDENTIFIER_REJECTED, 'identifier rejected'), false)
+    }
+    const holder = holders.get(client.id)
+    const holderRole = holder && principals.get(holder)?.role
+    if (holderRole && holderRole !== role) return done(authError(IDENTIFIER_REJECTED, 'identifier rejected'), false)
+    const who: Principal = role === 'gateway' ? { role, gatewayId: gatewayId! } : { role }
+    const will = (client as unknown as { _will?: { topic: string; payload: Buffer; retain: boolean } })._will
+    if (will && !mayLeaveWill(who, { topic: will.topic, payload: will.payload, retain: !!will.retain })) {
+      return done(authError(NOT_AUTHORIZED, 'not authorized'), false)
+    }
+    principals.set(client, who)
+    done(null, true)
+  }
+
+  aedes.authorizePublish = (client, packet, done) => {
+    const who = client && principals.get(client)
+    if (!who) return done(client ? new Error('not authenticated') : null)
+    if (mayPublish(who, { topic: packet.topic, payload: packet.payload as Buffer, retain: !!packet.retain })) return done(null)
+    log(`broker: refused publish by ${who.role} on ${packet.topic}`)
+    // MQTT 3.1.1 can't tell a client its publish was refused; the connection is closed instead
+    done(new Error('publish not allowed'))
+  }
+
+  aedes.authorizeSubscribe = (client, sub, done) => {
+    const who = principals.get(client)
+    if (who && maySubscribe(who, sub.topic)) return done(null, sub)
+    log(`broker: refused subscription by ${who?.role ?? 'unknown'} to ${sub.topic}`)
+    done(null, null) // SUBACK failure (0x80) for this topic
+  }
+
+  aedes.on('clientReady', (client) => holders.set(client.id, client))
+  aedes.on('clientDisconnect', (client) => {
+    if (holders.get(client.id) === client) holders.delete(client.id)
+  })
+
+  const tcpSockets = new Set<Socket>()
+  const tcp: TcpServer = createTcpServer((socket) => {
+    tcpSockets.add(socket)
+    socket.on('close', () => tcpSockets.delete(socket))
+    aedes.handle(socket)
+  })
+  await listen(tcp, opts.tcpPort, opts.host)
+  const tcpPort = (tcp.address() as AddressInfo).port
+
+  let wsPort = opts.wsPort
+  let ws: { http: HttpServer; wss: WebSocketServer } | null = null
+
+  async function startWs() {
+    if (ws) return
+    const http = createHttpServer((_req, res) => {
+      res.writeHead(426, { 'content-type': 'text/plain' }).end('MQTT over WebSocket at /mqtt')
+    })
+    const wss = new WebSocketServer({ noServer: true, maxPayload: WS_MAX_PAYLOAD })
+    http.on('upgrade', (req, socket, head) => {
+      const path = (req.url ?? '').split('?')[0]
+      if (path !== WS_PATH) {
+        socket.end('HTTP/1.1 404 Not Found\r\n\r\n')
+        return
+      }
+      wss.handleUpgrade(req, socket, head, (websocket) => {
+        const stream = createWebSocketStream(websocket)
+        stream.on('error', () => websocket.terminate())
+        aedes.handle(stream, req)
+      })
+    })
+    await listen(http, wsPort, opts.host)
+    wsPort = (http.address() as AddressInfo).port
+    ws = { http, wss }
+  }
+
+  async function stopWs() {
+    if (!ws) return
+    const { http, wss } = ws
+    ws = null
+    for (const client of wss.clients) client.terminate()
+    await new Promise<void>((resolve) => wss.close(() => resolve()))
+    http.closeAllConnections()
+    await new Promise<void>((resolve) => http.close(() => resolve()))
+  }
+
+  await startWs()
+
+  let closed = false
+  return {
+    get wsPort() {
+      return wsPort
+    },
+    tcpPort,
+    get wsRunning() {
+      return ws !== null
+    },
+    stopWs,
+    startWs,
+    async close() {
+      if (closed) return
+      closed = true
+      await stopWs()
+      for (const s of tcpSockets) s.destroy()
+      await new Promise<void>((resolve) => tcp.close(() => resolve()))
+      await new Promise<void>((resolve) => aedes.close(() => resolve()))
+    },
+  }
+}
+
+function listen(server: HttpServer | TcpServer, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, host, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+}

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import { buildServerSettings, loadEnv, mergeEnv, parseDotenv } from './env'
+
+const merged = (text: string, processEnv: Record<string, string> = {}) => mergeEnv(parseDotenv(text), processEnv)
+
+describe('dotenv reading', () => {
+  it.each([
+    { name: 'plain pairs, comments and blank lines', text: '# c\nA=1\n\nB = two words\n', env: {}, want: { A: '1', B: 'two words' } },
+    { name: 'expansion of earlier variables', text: 'PORT=8601\nURL=http://h:${PORT}/x', env: {}, want: { PORT: '8601', URL: 'http://h:8601/x' } },
+    { name: 'the process environment winning, also in expansions', text: 'PORT=1\nURL=${PORT}', env: { PORT: '9' }, want: { PORT: '9', URL: '9' } },
+    { name: 'an unknown variable expanding to nothing', text: 'A=x${NOPE}y', env: {}, want: { A: 'xy' } },
+    { name: 'single quotes kept literal', text: "A=1\nB='${A}'", env: {}, want: { A: '1', B: '${A}' } },
+    { name: 'double quotes expanded', text: 'A=1\nB="a ${A} # not a comment"', env: {}, want: { A: '1', B: 'a 1 # not a comment' } },
+    { name: 'a trailing comment after an unquoted value', text: 'A=1 # port', env: {}, want: { A: '1' } },
+  ])('handles $name', ({ text, env, want }) => {
+    expect(merged(text, env as Record<string, string>)).toMatchObject(want)
+  })
+})
+
+describe('server settings', () => {
+  const committed = loadEnv(undefined, {})
+
+  it('reads every setting of the committed local set', () => {
+    const s = buildServerSettings(committed)
+    expect(s.brokerPort).toBe(Number(committed.BROKER_PORT))
+    expect(s.mqtt.app.username).toBe(committed.APP_MQTT_USERNAME)
+    expect(new Set([s.mqtt.app.password, s.mqtt.gateway.password, s.mqtt.backend.password]).size).toBe(3)
+    expect(s.localTestEndpoints).toBe(committed.LOCAL_TEST_ENDPOINTS === '1')
+  })
+
+  it.each([
+    { name: 'a missing credential', change: { GATEWAY_MQTT_PASSWORD: '' }, message: /GATEWAY_MQTT_PASSWORD/ },
+    { name: 'a port that is no number', change: { CHAT_PORT: 'eighty' }, message: /CHAT_PORT/ },
+    { name: 'a port out of range', change: { BACKEND_PORT: '70000' }, message: /BACKEND_PORT/ },
+    { name: 'a negative alarm period', change: { SIM_ALARM_MEAN_MS: '-1' }, message: /SIM_ALARM_MEAN_MS/ },
+  ])('refuses $name', ({ change, message }) => {
+    expect(() => buildServerSettings({ ...committed, ...(change as unknown as Record<string, string>) })).toThrow(message)
+  })
+})

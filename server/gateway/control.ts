@@ -1,0 +1,133 @@
+// Local-only test controls of the simulated gateways and of the broker's app listener.
+// Registered on the backend only when LOCAL_TEST_ENDPOINTS is on; refused from anywhere but this machine.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { BrokerHandle } from '../broker/broker'
+import type { GatewaySimulator } from './simulator'
+
+export const controlRefusals = {
+  notLocal: { status: 403, code: 40300, msg: '仅限本机调用' },
+  unknownGateway: { status: 404, code: 40401, msg: '网关不存在' },
+  unknownSwitch: { status: 404, code: 40402, msg: '开关不存在' },
+  noBroker: { status: 404, code: 40403, msg: '未接入消息服务' },
+  badRequest: { status: 400, code: 40000, msg: '参数错误' },
+} as const
+
+type Refusal = keyof typeof controlRefusals
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+const ID = /^[A-Za-z0-9_-]{1,64}$/
+const MAX_DELAY_MS = 120000
+
+function refuse(reply: FastifyReply, which: Refusal) {
+  const r = controlRefusals[which]
+  return reply.code(r.status).send({ code: r.code, data: { msg: r.msg } })
+}
+
+/** Reads a field from the JSON or form body, or from the query string. */
+function field(req: FastifyRequest, name: string): string | undefined {
+  const from = (o: unknown) => (o && typeof o === 'object' ? (o as Record<string, unknown>)[name] : undefined)
+  const v = from(req.body) ?? from(req.query)
+  return v === undefined || v === null || v === '' ? undefined : String(v)
+}
+
+function wholeNumber(text: string | undefined, max: number): number | null | undefined {
+  if (text === undefined) return undefined
+  const n = Number(text)
+  return Number.isInteger(n) && n >= 0 && n <= max ? n : null
+}
+
+export function gatewayControlPlugin(sim: GatewaySimulator, opts: { broker?: BrokerHandle } = {}): FastifyPluginAsync {
+  return async (app) => {
+    app.addHook('onRequest', async (req, reply) => {
+      if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return refuse(reply, 'notLocal')
+    })
+
+    type GwReq = FastifyRequest<{ Params: { gatewayId: string; switchId?: string } }>
+    const gateway = (req: GwReq, reply: FastifyReply): string | null => {
+      const id = req.params.gatewayId
+      if (!ID.test(id) || !sim.has(id)) {
+        refuse(reply, 'unknownGateway')
+        return null
+      }
+      return id
+    }
+    const ok = (data: unknown = null) => ({ code: 0, data })
+
+    app.get('/local/gateways', async () => ok(sim.list()))
+
+    app.get('/local/gateways/:gatewayId', async (req: GwReq, reply) => {
+      const id = gateway(req, reply)
+      return id && ok(sim.info(id))
+    })
+
+    app.post('/local/gateways/:gatewayId/silent', async (req: GwReq, reply) => {
+      const id = gateway(req, reply)
+      if (!id) return reply
+      await sim.silence(id)
+      return ok(sim.info(id))
+    })
+
+    app.post('/local/gateways/:gatewayId/offline', async (req: GwReq, reply) => {
+      const id = gateway(req, reply)
+      if (!id) return reply
+      await sim.offline(id)
+      return ok(sim.info(id))
+    })
+
+    app.post('/local/gateways/:gatewayId/normal', async (req: GwReq, reply) => {
+      const id = gateway(req, reply)
+      if (!id) return reply
+      await sim.normal(id)
+      return ok(sim.info(id))
+    })
+
+    app.post('/local/gateways/:gatewayId/delay', async (req: GwReq, reply) => {
+      const id = gateway(req, reply)
+      if (!id) return reply
+      const ms = wholeNumber(field(req, 'ms'), MAX_DELAY_MS)
+      if (ms === undefined || ms === null) return refuse(reply, 'badRequest')
+      sim.delay(id, ms)
+      return ok(sim.info(id))
+    })
+
+    app.post('/local/gateways/:gatewayId/upgrade', async (req: GwReq, reply) => {
+      const id = gateway(req, reply)
+      if (!id) return reply
+      const switchId = field(req, 'switchId')
+      const stepMs = wholeNumber(field(req, 'stepMs'), 60000)
+      const steps = wholeNumber(field(req, 'steps'), 100)
+      if (stepMs === null || steps === null || steps === 0 || (switchId !== undefined && !ID.test(switchId))) return refuse(reply, 'badRequest')
+      if (switchId && !sim.switchState(id, switchId)) return refuse(reply, 'unknownSwitch')
+      sim.startUpgrade(id, { switchId, stepMs, steps })
+      return ok()
+    })
+
+    app.post('/local/gateways/:gatewayId/alarm', async (req: GwReq, reply) => {
+      const id = gateway(req, reply)
+      if (!id) return reply
+      const switchId = field(req, 'switchId')
+      if (switchId !== undefined && !ID.test(switchId)) return refuse(reply, 'badRequest')
+      const alarm = sim.raiseAlarm(id, switchId)
+      return alarm ? ok(alarm.Data) : refuse(reply, 'unknownSwitch')
+    })
+
+    app.get('/local/gateways/:gatewayId/switches/:switchId', async (req: GwReq, reply) => {
+      const id = gateway(req, reply)
+      if (!id) return reply
+      const state = ID.test(req.params.switchId ?? '') ? sim.switchState(id, req.params.switchId!) : undefined
+      return state ? ok(state) : refuse(reply, 'unknownSwitch')
+    })
+
+    app.post('/local/broker/app-ws/stop', async (_req, reply) => {
+      if (!opts.broker) return refuse(reply, 'noBroker')
+      await opts.broker.stopWs()
+      return ok({ running: opts.broker.wsRunning })
+    })
+
+    app.post('/local/broker/app-ws/start', async (_req, reply) => {
+      if (!opts.broker) return refuse(reply, 'noBroker')
+      await opts.broker.startWs()
+      return ok({ running: opts.broker.wsRunning, port: opts.broker.wsPort })
+    })
+  }
+}

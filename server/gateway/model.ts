@@ -1,0 +1,413 @@
+// One simulated gateway and its switches: state, live values and the answers to commands.
+// Pure: no timers, no I/O; the caller advances time with tick() and sends what handle() returns.
+import type { SeedGateway, SeedSwitch } from '../seed-data'
+
+export type Phase = 'A' | 'B' | 'C' | 'N'
+const LIVE: readonly Phase[] = ['A', 'B', 'C']
+
+/** Phases a switch measures, by its switch type. */
+export function phasesOf(stype: number): Phase[] {
+  if (stype === 7 || stype === 12) return ['A', 'N']
+  if (stype === 6 || stype === 13) return ['A', 'B', 'C']
+  if (stype === 4 || stype === 14) return ['A', 'B', 'C', 'N']
+  return ['A']
+}
+
+export interface Envelope {
+  Action: string
+  Data?: any
+}
+
+/** Limits the walk keeps every value in; tests check against the same table. */
+export const ranges = {
+  voltage: [205, 235],
+  current: [0, 63],
+  powerFactor: [0.8, 0.99],
+  temperature: [15, 85],
+  leakage: [0, 10],
+  signal: [10, 31],
+} as const
+
+interface Walk {
+  /** load current the line draws when energised, per live phase (A) */
+  demand: Record<'A' | 'B' | 'C', number>
+  mean: number
+  pf: Record<'A' | 'B' | 'C', number>
+  temp: Record<Phase, number>
+  leakage: number
+}
+
+export interface SwitchState {
+  switchId: string
+  line: number
+  stype: number
+  online: boolean
+  on: boolean
+  lock: boolean
+  auto: boolean
+  leakLock: boolean
+  sversion: string
+}
+
+export interface PhaseValues {
+  current: number
+  voltage: number
+  activePower: number
+  reactivePower: number
+  powerFactor: number
+  temperature: number
+}
+
+export interface SwitchSnapshot extends SwitchState {
+  phases: Partial<Record<Phase, PhaseValues>>
+  leakage: number
+}
+
+export type SwitchRefusal = 'offline' | 'manual' | 'locked' | 'leakLock'
+
+/** Why remote switching of this switch to the wanted state is refused, or null when it may go. */
+export function refusal(s: SwitchState, on: boolean): SwitchRefusal | null {
+  if (!s.online) return 'offline'
+  if (!s.auto) return 'manual'
+  if (on && s.lock) return 'locked'
+  if (on && s.leakLock) return 'leakLock'
+  return null
+}
+
+const clamp = (v: number, [lo, hi]: readonly [number, number]) => Math.min(hi, Math.max(lo, v))
+const fix = (v: number, digits: number) => v.toFixed(digits)
+
+/** Small deterministic generator, so a seeded model replays the same values. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+export interface AlarmKind {
+  type: number
+  value: (v: SwitchSnapshot, phase: Phase) => string
+}
+
+// Alarm codes the backend names on the alarm tab: overvoltage, overload, undervoltage, leakage, temperature
+const alarmKinds: AlarmKind[] = [
+  { type: 200, value: (v, p) => `${fix((v.phases[p]?.voltage ?? 220) + 30, 1)}V` },
+  { type: 201, value: (v, p) => `${fix((v.phases[p]?.current ?? 0) + 20, 2)}A` },
+  { type: 202, value: (v, p) => `${fix(Math.max(0, (v.phases[p]?.voltage ?? 220) - 45), 1)}V` },
+  { type: 204, value: (v) => `${fix(v.leakage + 30, 0)}mA` },
+  { type: 205, value: (v, p) => `${fix((v.phases[p]?.temperature ?? 30) + 40, 1)}℃` },
+]
+const phaseIndex: Record<Phase, number> = { A: 1, B: 2, C: 3, N: 4 }
+
+export class GatewayModel {
+  readonly gatewayId: string
+  private readonly switches: SwitchState[]
+  private readonly walks = new Map<string, Walk>()
+  private supply: Record<'A' | 'B' | 'C', number> = { A: 220, B: 221, C: 219 }
+  private signal = 26
+  private readonly random: () => number
+
+  constructor(seed: SeedGateway, random: () => number = Math.random) {
+    this.gatewayId = seed.gatewayId
+    this.random = random
+    this.switches = seed.switches.map((s: SeedSwitch) => ({
+      switchId: s.switchId,
+      line: s.line,
+      stype: s.stype,
+      online: s.online,
+      on: s.on,
+      lock: s.lock,
+      auto: s.auto,
+      leakLock: s.leakLock,
+      sversion: s.sversion,
+    }))
+    for (const s of this.switches) {
+      const mean = s.line === 0 ? 0.2 : 1 + random() * (phasesOf(s.stype).includes('B') ? 9 : 6)
+      const around = () => clamp(mean * (0.8 + random() * 0.4), [0.05, 40])
+      this.walks.set(s.switchId, {
+        demand: { A: around(), B: around(), C: around() },
+        mean,
+        pf: { A: 0.92, B: 0.93, C: 0.91 },
+        temp: { A: 28, B: 28, C: 28, N: 27 },
+        leakage: random() * 3,
+      })
+    }
+  }
+
+  has(switchId: string): boolean {
+    return this.switches.some((s) => s.switchId === switchId)
+  }
+
+  private find(switchId: string): SwitchState | undefined {
+    return this.switches.find((s) => s.switchId === switchId)
+  }
+
+  private main(): SwitchState | undefined {
+    return this.switches.find((s) => s.line === 0)
+  }
+
+  /** A branch has power only while the main switch (when there is one) is closed. */
+  private fed(s: SwitchState): boolean {
+    const main = this.main()
+    return s.line === 0 || !main || (main.online && main.on)
+  }
+
+  private energised(s: SwitchState): boolean {
+    return s.online && s.on && this.fed(s)
+  }
+
+  /** The supply phase each single-phase branch hangs on, spread over the three phases in line order. */
+  private phaseMap(): Map<string, 'A' | 'B' | 'C'> {
+    const map = new Map<string, 'A' | 'B' | 'C'>()
+    const single = this.switches.filter((s) => s.line !== 0 && !phasesOf(s.stype).includes('B'))
+    const threePhaseMain = this.main() && phasesOf(this.main()!.stype).includes('B')
+    single.forEach((s, i) => map.set(s.switchId, threePhaseMain ? LIVE[i % 3] as 'A' | 'B' | 'C' : 'A'))
+    return map
+  }
+
+  /** Advances the random walk by dtMs. */
+  tick(dtMs: number): void {
+    const dt = Math.max(0, dtMs) / 1000
+    const step = (v: number, mean: number, theta: number, sigma: number, range: readonly [number, number]) =>
+      clamp(v + theta * (mean - v) * dt + sigma * Math.sqrt(dt) * this.gauss(), range)
+    for (const p of ['A', 'B', 'C'] as const) this.supply[p] = step(this.supply[p], 220, 0.05, 0.6, [210, 230])
+    this.signal = step(this.signal, 26, 0.02, 0.5, ranges.signal)
+    for (const s of this.switches) {
+      const w = this.walks.get(s.switchId)!
+      for (const p of ['A', 'B', 'C'] as const) {
+        w.demand[p] = step(w.demand[p], w.mean, 0.02, w.mean * 0.08, [0.05, 40])
+        w.pf[p] = step(w.pf[p], 0.92, 0.05, 0.01, ranges.powerFactor)
+      }
+      w.leakage = step(w.leakage, 2, 0.05, 0.3, ranges.leakage)
+    }
+    // temperatures follow the current they carry, slowly
+    const values = this.snapshots()
+    for (const v of values) {
+      const w = this.walks.get(v.switchId)!
+      for (const p of phasesOf(v.stype)) {
+        const target = 26 + 0.6 * (v.phases[p]?.current ?? 0)
+        w.temp[p] = clamp(w.temp[p] + (target - w.temp[p]) * Math.min(1, 0.02 * dt) + 0.05 * this.gauss(), ranges.temperature)
+      }
+    }
+  }
+
+  private gauss(): number {
+    // Box–Muller; 1 - u keeps log away from 0
+    const u = 1 - this.random()
+    const v = this.random()
+    return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * v)
+  }
+
+  /** Every switch with its live values. */
+  snapshots(): SwitchSnapshot[] {
+    const phaseMap = this.phaseMap()
+    const branchCurrent = (s: SwitchState): Record<'A' | 'B' | 'C', number> => {
+      const w = this.walks.get(s.switchId)!
+      const out = { A: 0, B: 0, C: 0 }
+      if (!this.energised(s)) return out
+      if (phasesOf(s.stype).includes('B')) return { ...w.demand }
+      out[phaseMap.get(s.switchId) ?? 'A'] = w.demand.A
+      return out
+    }
+    const main = this.main()
+    const mainLoad = { A: 0, B: 0, C: 0 }
+    if (main && this.energised(main)) {
+      for (const s of this.switches) {
+        if (s === main) continue
+        const c = branchCurrent(s)
+        for (const p of LIVE as Array<'A' | 'B' | 'C'>) mainLoad[p] += c[p]
+      }
+      const own = this.walks.get(main.switchId)!.demand
+      for (const p of LIVE as Array<'A' | 'B' | 'C'>) mainLoad[p] += own[p] * 0.5
+    }
+    return this.switches.map((s) => {
+      const w = this.walks.get(s.switchId)!
+      const phases = phasesOf(s.stype)
+      const three = phases.includes('B')
+      const load = s === main ? mainLoad : branchCurrent(s)
+      const live = s.online && this.fed(s)
+      const out: Partial<Record<Phase, PhaseValues>> = {}
+      for (const p of phases) {
+        if (p === 'N') continue
+        // a single-phase switch reports its load and supply as phase A, whichever phase feeds it
+        const src: 'A' | 'B' | 'C' = three ? (p as 'A' | 'B' | 'C') : (phaseMap.get(s.switchId) ?? 'A')
+        const current = three || s === main ? load[p as 'A' | 'B' | 'C'] : load[src]
+        const voltage = live ? this.supply[src] : 0
+        const pf = w.pf[p as 'A' | 'B' | 'C']
+        out[p] = {
+          current,
+          voltage,
+          activePower: voltage * current * pf,
+          reactivePower: voltage * current * Math.sqrt(1 - pf * pf),
+          powerFactor: current > 0 ? pf : 1,
+          temperature: w.temp[p],
+        }
+      }
+      if (phases.includes('N')) {
+        out.N = {
+          current: three ? neutral(out.A!.current, out.B!.current, out.C!.current) : out.A!.current,
+          voltage: 0,
+          activePower: 0,
+          reactivePower: 0,
+          powerFactor: 1,
+          temperature: w.temp.N,
+        }
+      }
+      return { ...s, phases: out, leakage: this.energised(s) ? w.leakage : 0 }
+    })
+  }
+
+  snapshot(switchId: string): SwitchSnapshot | undefined {
+    return this.snapshots().find((s) => s.switchId === switchId)
+  }
+
+  /** "GatewayStatus" data for every switch, or for one. Values go out as numeric texts, so 0 reads as a value. */
+  status(switchId?: string): { GatewayId: string; Signal: string; Switches: Array<Record<string, string>> } {
+    const all = this.snapshots()
+    const chosen = switchId === undefined || switchId === 'NULL' ? all : all.filter((s) => s.switchId === switchId)
+    return { GatewayId: this.gatewayId, Signal: fix(this.signal, 0), Switches: chosen.map(switchStatus) }
+  }
+
+  stateChange(s: SwitchState): Envelope {
+    return {
+      Action: 'SwitchStateChange',
+      Data: {
+        GatewayId: this.gatewayId,
+        SwitchId: s.switchId,
+        Switch: s.on ? 'On' : 'Off',
+        Lock: s.lock ? '1' : '0',
+        AutoMode: s.auto ? '1' : '0',
+      },
+    }
+  }
+
+  /** Locking opens the switch and keeps it open; unlocking leaves it open. */
+  setLock(switchIds: string[], lock: boolean): Envelope[] {
+    const out: Envelope[] = []
+    for (const id of switchIds) {
+      const s = this.find(id)
+      if (!s || !s.online) continue
+      s.lock = lock
+      if (lock) s.on = false
+      out.push(this.stateChange(s))
+    }
+    return out
+  }
+
+  /** Remote switching; every reachable switch reports its state afterwards, a refused one its unchanged state. */
+  setSwitch(switchIds: string[], on: boolean): Envelope[] {
+    const out: Envelope[] = []
+    for (const id of switchIds) {
+      const s = this.find(id)
+      if (!s) continue
+      const why = refusal(s, on)
+      if (why === 'offline') continue
+      if (!why) s.on = on
+      out.push(this.stateChange(s))
+    }
+    return out
+  }
+
+  /** Branch lines in line order, which a pairing test opens one after another from left to right. */
+  matchTestOrder(): string[] {
+    return this.switches
+      .filter((s) => s.line > 0 && s.online)
+      .sort((a, b) => a.line - b.line)
+      .map((s) => s.switchId)
+  }
+
+  /** Answers one command; unknown or malformed commands get no answer, as a real gateway would drop them. */
+  handle(msg: Envelope): Envelope[] {
+    const data = msg.Data && typeof msg.Data === 'object' ? msg.Data : {}
+    const ids = switchIds(data.Switches)
+    switch (msg.Action) {
+      case 'GetStatus': {
+        const id = typeof data.SwitchId === 'string' || typeof data.SwitchId === 'number' ? String(data.SwitchId) : undefined
+        return [{ Action: 'GatewayStatus', Data: this.status(id) }]
+      }
+      case 'SetSwitchLock': {
+        const lock = String(data.Lock)
+        if (lock !== '1' && lock !== '0') return []
+        return this.setLock(ids, lock === '1')
+      }
+      case 'SetSwitchStatus': {
+        const want = String(data.Switch)
+        const on = want === 'On' || want === '1' ? true : want === 'Off' || want === '0' ? false : null
+        return on === null ? [] : this.setSwitch(ids, on)
+      }
+      case 'SwitchOff':
+        return this.setSwitch(ids, false)
+      default:
+        return []
+    }
+  }
+
+  /** One alarm of a switch (a random paired, online one when none is named). */
+  alarm(switchId?: string): Envelope | null {
+    const candidates = this.snapshots().filter((s) => s.online && s.line >= 0)
+    const s = switchId ? candidates.find((c) => c.switchId === switchId) : candidates[Math.floor(this.random() * candidates.length)]
+    if (!s) return null
+    const kind = alarmKinds[Math.floor(this.random() * alarmKinds.length)]
+    const live = phasesOf(s.stype).filter((p) => p !== 'N')
+    const phase = kind.type === 204 ? 'A' : live[Math.floor(this.random() * live.length)]
+    return {
+      Action: 'SwitchAlarm',
+      Data: {
+        GatewayId: this.gatewayId,
+        Switches: [{ SwitchId: s.switchId, Resume: '0', Type: kind.type, Phase: phaseIndex[phase], Value: kind.value(s, phase) }],
+      },
+    }
+  }
+
+  /** Progress reports of one firmware upgrade run, in order. */
+  upgradeSteps(switchId?: string, steps = 10): Envelope[] {
+    const out: Envelope[] = []
+    for (let i = 0; i <= steps; i++) {
+      const Data: Record<string, unknown> = { Progress: Math.round((i * 100) / steps) }
+      if (switchId) Data.SwitchId = switchId
+      out.push({ Action: 'SwitchUpgradeProgress', Data })
+    }
+    return out
+  }
+}
+
+function neutral(a: number, b: number, c: number): number {
+  // magnitude of the phasor sum of three currents 120° apart
+  const re = a - 0.5 * b - 0.5 * c
+  const im = (Math.sqrt(3) / 2) * (b - c)
+  return Math.sqrt(re * re + im * im)
+}
+
+function switchIds(list: unknown): string[] {
+  if (!Array.isArray(list)) return []
+  return list
+    .map((e) => (e && typeof e === 'object' ? (e as { SwitchId?: unknown }).SwitchId : undefined))
+    .filter((id): id is string | number => typeof id === 'string' || typeof id === 'number')
+    .map(String)
+}
+
+export function switchStatus(v: SwitchSnapshot): Record<string, string> {
+  const out: Record<string, string> = {
+    SwitchId: v.switchId,
+    Online: v.online ? '1' : '0',
+    Lock: v.lock ? '1' : '0',
+    AutoMode: v.auto ? '1' : '0',
+    Switch: v.on ? 'On' : 'Off',
+    Leakage: fix(v.leakage, 1),
+  }
+  for (const [p, pv] of Object.entries(v.phases) as Array<[Phase, PhaseValues]>) {
+    out[`Current${p}`] = fix(pv.current, 2)
+    out[`Temperature${p}`] = fix(pv.temperature, 1)
+    if (p === 'N') continue
+    out[`Voltage${p}`] = fix(pv.voltage, 1)
+    out[`ActivePower${p}`] = fix(pv.activePower, 1)
+    out[`ReactivePower${p}`] = fix(pv.reactivePower, 1)
+    out[`PowerFactor${p}`] = fix(pv.powerFactor, 2)
+  }
+  return out
+}

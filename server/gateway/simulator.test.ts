@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MqttClient } from 'mqtt'
+import { startBroker, type BrokerHandle } from '../broker/broker'
+import { asApp, asBackend, endAll, nextMessage, publish, record, subscribe, testCreds } from '../broker/test-clients'
+import { seedGateways } from '../seed-data'
+import { seededRandom } from './model'
+import { GatewaySimulator } from './simulator'
+
+const GW = seedGateways[0].gatewayId
+const STATUS = `Gw/Status/${GW}`
+const cmd = (Action: string, Data: object) => JSON.stringify({ Action, Data })
+
+let broker: BrokerHandle
+let sim: GatewaySimulator
+let app: MqttClient
+let clients: MqttClient[] = []
+
+beforeEach(async () => {
+  broker = await startBroker({ wsPort: 0, tcpPort: 0, host: '127.0.0.1', creds: testCreds })
+  sim = new GatewaySimulator({
+    url: `mqtt://127.0.0.1:${broker.tcpPort}`,
+    creds: testCreds.gateway,
+    gateways: seedGateways,
+    tickMs: 0,
+    alarmMeanMs: 0,
+    matchStepMs: 0,
+    random: seededRandom(11),
+  })
+  await sim.start()
+  app = await asApp(`ws://127.0.0.1:${broker.wsPort}/mqtt`)
+  clients = [app]
+  await subscribe(app, STATUS)
+})
+afterEach(async () => {
+  await endAll(clients)
+  await sim.stop()
+  await broker.close()
+})
+
+const isAction = (action: string) => (m: { Action?: string }) => m.Action === action
+
+describe('gateway simulator on the broker', () => {
+  it.each([
+    { name: 'every switch for NULL', SwitchId: 'NULL', ids: seedGateways[0].switches.map((s) => s.switchId) },
+    { name: 'one switch by id', SwitchId: '100102', ids: ['100102'] },
+  ])('answers GetStatus with $name', async ({ SwitchId, ids }) => {
+    const answer = nextMessage(app, STATUS, isAction('GatewayStatus'))
+    await publish(app, `Gw/${GW}`, cmd('GetStatus', { SwitchId }))
+    const { Data } = await answer
+    expect(Data.GatewayId).toBe(GW)
+    expect(Data.Signal).toMatch(/^\d+$/)
+    expect(Data.Switches.map((s: { SwitchId: string }) => s.SwitchId)).toEqual(ids)
+  })
+
+  it('locks a switch from the app and reports the change', async () => {
+    const change = nextMessage(app, STATUS, isAction('SwitchStateChange'))
+    await publish(app, `Gw/${GW}`, JSON.stringify({ Action: 'SetSwitchLock', Data: { Switches: [{ SwitchId: '100101' }], Lock: 1 } }))
+    expect((await change).Data).toEqual({ GatewayId: GW, SwitchId: '100101', Switch: 'Off', Lock: '1', AutoMode: '1' })
+    expect(sim.switchState(GW, '100101')).toMatchObject({ lock: true, on: false })
+  })
+
+  it('switches on the backend relay and reports every listed switch, refused ones unchanged', async () => {
+    const backend = await asBackend(`mqtt://127.0.0.1:${broker.tcpPort}`)
+    clients.push(backend)
+    const seen = record(app)
+    const second = nextMessage(app, STATUS, (m) => m.Action === 'SwitchStateChange' && m.Data.SwitchId === '100104')
+    await publish(
+      backend,
+      `Gw/${GW}`,
+      JSON.stringify({ Action: 'SetSwitchStatus', Data: { Switches: [{ SwitchId: '100103' }, { SwitchId: '100104' }], Switch: 'On' } }),
+    )
+    await second
+    const changes = seen.filter((s) => s.msg.Action === 'SwitchStateChange').map((s) => [s.msg.Data.SwitchId, s.msg.Data.Switch, s.msg.Data.Lock])
+    // 100103 was open and closes; 100104 is locked, so it stays as it was
+    expect(changes).toEqual([
+      ['100103', 'On', '0'],
+      ['100104', 'On', '1'],
+    ])
+  })
+
+  it('opens branch lines one after another for a pairing test', async () => {
+    const seen = record(app)
+    const last = nextMessage(app, STATUS, (m) => m.Action === 'SwitchStateChange' && m.Data.SwitchId === '100105')
+    await publish(app, `Gw/${GW}`, JSON.stringify({ Action: 'StartMatchTest', Data: { GatewayId: GW } }))
+    await last
+    expect(seen.map((s) => s.msg.Data.SwitchId)).toEqual(['100101', '100102', '100103', '100104', '100105'])
+  })
+
+  it('a silent gateway receives but does not answer until it is back to normal', async () => {
+    await sim.silence(GW)
+    const first = nextMessage(app, STATUS, isAction('GatewayStatus'))
+    const before = sim.info(GW).received
+    await publish(app, `Gw/${GW}`, cmd('GetStatus', { SwitchId: 'NULL' }))
+    await vi.waitFor(() => expect(sim.info(GW).received).toBe(before + 1))
+    await sim.normal(GW)
+    await publish(app, `Gw/${GW}`, cmd('GetStatus', { SwitchId: '100101' }))
+    expect((await first).Data.Switches).toHaveLength(1)
+  })
+
+  it('a delayed gateway answers after the delay', async () => {
+    sim.delay(GW, 300)
+    const start = Date.now()
+    const answer = nextMessage(app, STATUS, isAction('GatewayStatus'))
+    await publish(app, `Gw/${GW}`, cmd('GetStatus', { SwitchId: 'NULL' }))
+    await answer
+    expect(Date.now() - start).toBeGreaterThanOrEqual(290)
+  })
+
+  it('an offline gateway drops from the broker, which reports it; back to normal it reports itself online', async () => {
+    const gone = nextMessage(app, STATUS, isAction('GatewayOnline'))
+    await sim.offline(GW)
+    expect((await gone).Data).toEqual({ GatewayId: GW, Online: '0' })
+    expect(sim.info(GW)).toMatchObject({ mode: 'offline', connected: false })
+
+    const back = nextMessage(app, STATUS, isAction('GatewayOnline'))
+    await sim.normal(GW)
+    expect((await back).Data).toEqual({ GatewayId: GW, Online: '1' })
+    const answer = nextMessage(app, STATUS, isAction('GatewayStatus'))
+    await publish(app, `Gw/${GW}`, cmd('GetStatus', { SwitchId: 'NULL' }))
+    expect((await answer).Data.GatewayId).toBe(GW)
+  })
+})

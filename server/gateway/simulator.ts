@@ -1,0 +1,257 @@
+// The simulated gateways on the broker: one MQTT client per gateway, listening on "Gw/<id>" and
+// answering on "Gw/Status/<id>". Test controls can make a gateway silent, slow or disconnected.
+import { connect, type MqttClient } from 'mqtt'
+import type { SeedGateway } from '../seed-data'
+import type { MqttCredential } from '../env'
+import { GatewayModel, type Envelope, type SwitchSnapshot } from './model'
+
+export type GatewayMode = 'normal' | 'silent' | 'offline'
+
+export interface SimulatorOptions {
+  /** "mqtt://host:port" of the broker's TCP listener */
+  url: string
+  creds: MqttCredential
+  gateways: SeedGateway[]
+  /** period of the live-value walk; 0 stops it */
+  tickMs?: number
+  /** mean time between spontaneous alarms per gateway; 0 turns them off */
+  alarmMeanMs?: number
+  upgradeStepMs?: number
+  /** time between two switches opened by a pairing test */
+  matchStepMs?: number
+  random?: () => number
+  log?: (line: string) => void
+}
+
+export interface GatewayInfo {
+  gatewayId: string
+  mode: GatewayMode
+  delayMs: number
+  connected: boolean
+  /** commands received since start, answered or not */
+  received: number
+}
+
+/** Published on "Gw/Status/<id>" when a gateway comes up, and as its will when it drops. */
+export const onlineMessage = (gatewayId: string, online: boolean): Envelope => ({
+  Action: 'GatewayOnline',
+  Data: { GatewayId: gatewayId, Online: online ? '1' : '0' },
+})
+
+class SimulatedGateway {
+  mode: GatewayMode = 'normal'
+  delayMs = 0
+  received = 0
+  client: MqttClient | null = null
+  private timers = new Set<NodeJS.Timeout>()
+
+  constructor(
+    readonly model: GatewayModel,
+    private readonly opts: SimulatorOptions,
+  ) {}
+
+  get id() {
+    return this.model.gatewayId
+  }
+
+  connect(): Promise<void> {
+    const id = this.id
+    const client = connect(this.opts.url, {
+      clientId: `gw_${id}`,
+      username: this.opts.creds.username,
+      password: this.opts.creds.password,
+      protocolVersion: 4,
+      clean: true,
+      keepalive: 30,
+      reconnectPeriod: 1000,
+      connectTimeout: 4000,
+      will: { topic: `Gw/Status/${id}`, payload: Buffer.from(JSON.stringify(onlineMessage(id, false))), qos: 0, retain: false },
+    })
+    this.client = client
+    let ready: () => void = () => {}
+    const started = new Promise<void>((resolve) => (ready = resolve))
+    client.on('connect', () => {
+      // a clean session forgets the subscription, so every (re)connection subscribes anew
+      client.subscribe(`Gw/${id}`, { qos: 0 }, () => {
+        this.send(onlineMessage(id, true))
+        ready()
+      })
+    })
+    client.on('message', (_topic, payload) => this.receive(payload))
+    client.on('error', (err) => {
+      this.opts.log?.(`gateway ${id}: ${err.message}`)
+      // a broker that refuses us still lets the start go on; the log says why
+      ready()
+    })
+    return started
+  }
+
+  /** Ends the connection without a DISCONNECT, so the broker sends the will as on a lost link. */
+  drop(): Promise<void> {
+    const client = this.client
+    this.client = null
+    this.clearTimers()
+    if (!client) return Promise.resolve()
+    return new Promise((resolve) => client.end(true, {}, () => resolve()))
+  }
+
+  async stop(): Promise<void> {
+    const client = this.client
+    if (client?.connected) await new Promise<void>((r) => client.publish(`Gw/Status/${this.id}`, JSON.stringify(onlineMessage(this.id, false)), () => r()))
+    this.client = null
+    this.clearTimers()
+    if (client) await new Promise<void>((resolve) => client.end(false, {}, () => resolve()))
+  }
+
+  private receive(payload: Buffer) {
+    this.received += 1
+    if (this.mode !== 'normal') return
+    let msg: Envelope
+    try {
+      msg = JSON.parse(payload.toString())
+      if (!msg || typeof msg !== 'object' || typeof msg.Action !== 'string') return
+    } catch {
+      return
+    }
+    const answer = () => {
+      if (this.mode !== 'normal') return
+      if (msg.Action === 'StartMatchTest') return this.runMatchTest()
+      for (const reply of this.model.handle(msg)) this.send(reply)
+    }
+    if (this.delayMs > 0) this.later(this.delayMs, answer)
+    else answer()
+  }
+
+  send(msg: Envelope) {
+    this.client?.publish(`Gw/Status/${this.id}`, JSON.stringify(msg), { qos: 0 })
+  }
+
+  later(ms: number, fn: () => void) {
+    const t = setTimeout(() => {
+      this.timers.delete(t)
+      fn()
+    }, ms)
+    this.timers.add(t)
+  }
+
+  /** Sends the messages one after another, stepMs apart; the first at once. */
+  sequence(messages: Envelope[], stepMs: number) {
+    messages.forEach((m, i) => this.later(i * stepMs, () => this.mode === 'normal' && this.send(m)))
+  }
+
+  private runMatchTest() {
+    const step = this.opts.matchStepMs ?? 1000
+    this.model.matchTestOrder().forEach((id, i) =>
+      this.later(i * step, () => {
+        if (this.mode !== 'normal') return
+        for (const reply of this.model.setSwitch([id], false)) this.send(reply)
+      }),
+    )
+  }
+
+  clearTimers() {
+    for (const t of this.timers) clearTimeout(t)
+    this.timers.clear()
+  }
+}
+
+export class GatewaySimulator {
+  private readonly gateways = new Map<string, SimulatedGateway>()
+  private ticker: NodeJS.Timeout | null = null
+  private readonly random: () => number
+
+  constructor(private readonly opts: SimulatorOptions) {
+    this.random = opts.random ?? Math.random
+    for (const seed of opts.gateways) this.gateways.set(seed.gatewayId, new SimulatedGateway(new GatewayModel(seed, this.random), opts))
+    for (const seed of opts.gateways) if (!seed.online) this.gateways.get(seed.gatewayId)!.mode = 'offline'
+  }
+
+  async start(): Promise<void> {
+    await Promise.all([...this.gateways.values()].filter((g) => g.mode !== 'offline').map((g) => g.connect()))
+    const tickMs = this.opts.tickMs ?? 2000
+    if (tickMs > 0) this.ticker = setInterval(() => this.tick(tickMs), tickMs)
+  }
+
+  private tick(dtMs: number) {
+    const mean = this.opts.alarmMeanMs ?? 0
+    for (const g of this.gateways.values()) {
+      g.model.tick(dtMs)
+      // a Poisson process: on average one alarm per `mean` ms
+      if (mean > 0 && g.mode === 'normal' && this.random() < dtMs / mean) {
+        const alarm = g.model.alarm()
+        if (alarm) g.send(alarm)
+      }
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (this.ticker) clearInterval(this.ticker)
+    this.ticker = null
+    await Promise.all([...this.gateways.values()].map((g) => g.stop()))
+  }
+
+  has(gatewayId: string): boolean {
+    return this.gateways.has(gatewayId)
+  }
+
+  private get(gatewayId: string): SimulatedGateway {
+    const g = this.gateways.get(gatewayId)
+    if (!g) throw new Error(`unknown gateway ${gatewayId}`)
+    return g
+  }
+
+  info(gatewayId: string): GatewayInfo {
+    const g = this.get(gatewayId)
+    return { gatewayId, mode: g.mode, delayMs: g.delayMs, connected: !!g.client?.connected, received: g.received }
+  }
+
+  list(): GatewayInfo[] {
+    return [...this.gateways.keys()].map((id) => this.info(id))
+  }
+
+  /** Keeps receiving but never answers. */
+  silence(gatewayId: string) {
+    const g = this.get(gatewayId)
+    if (g.mode === 'offline') return this.normal(gatewayId).then(() => void (g.mode = 'silent'))
+    g.mode = 'silent'
+    g.clearTimers()
+    return Promise.resolve()
+  }
+
+  async offline(gatewayId: string) {
+    const g = this.get(gatewayId)
+    g.mode = 'offline'
+    await g.drop()
+  }
+
+  delay(gatewayId: string, ms: number) {
+    this.get(gatewayId).delayMs = ms
+  }
+
+  /** Answers at once again; reconnects a gateway that was taken offline. */
+  async normal(gatewayId: string) {
+    const g = this.get(gatewayId)
+    const wasOffline = g.mode === 'offline'
+    g.mode = 'normal'
+    g.delayMs = 0
+    if (wasOffline || !g.client) await g.connect()
+  }
+
+  startUpgrade(gatewayId: string, opts: { switchId?: string; stepMs?: number; steps?: number } = {}) {
+    const g = this.get(gatewayId)
+    if (opts.switchId && !g.model.has(opts.switchId)) throw new Error(`unknown switch ${opts.switchId}`)
+    g.sequence(g.model.upgradeSteps(opts.switchId, opts.steps), opts.stepMs ?? this.opts.upgradeStepMs ?? 1500)
+  }
+
+  /** Sends one alarm now; null when the switch is unknown or offline. */
+  raiseAlarm(gatewayId: string, switchId?: string): Envelope | null {
+    const g = this.get(gatewayId)
+    const alarm = g.model.alarm(switchId)
+    if (alarm) g.send(alarm)
+    return alarm
+  }
+
+  switchState(gatewayId: string, switchId: string): SwitchSnapshot | undefined {
+    return this.get(gatewayId).model.snapshot(switchId)
+  }
+}

@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { MqttClient } from 'mqtt'
+import { asApp, closed, endAll, nextMessage, publish, subscribe } from './broker/test-clients'
+import { seedGateways } from './seed-data'
+import { startAll, type Started } from './main'
+
+let started: Started | null = null
+let clients: MqttClient[] = []
+afterEach(async () => {
+  await endAll(clients)
+  clients = []
+  await started?.close()
+  started = null
+})
+
+const ephemeral = { backendPort: 0, brokerPort: 0, brokerTcpPort: 0, chatPort: 0, bindHost: '127.0.0.1' }
+const GW = seedGateways[0].gatewayId
+
+describe('startAll', () => {
+  it('runs every server on free ports with an in-memory store, the controls on the backend', async () => {
+    started = await startAll({
+      settings: { ...ephemeral, localTestEndpoints: true, sim: { tickMs: 0, alarmMeanMs: 0 } },
+      dbFile: ':memory:',
+      log: () => {},
+    })
+    const { urls, settings } = started
+    const app = await asApp(urls.brokerWs, settings.mqtt)
+    clients.push(app)
+    await subscribe(app, `Gw/Status/${GW}`)
+    const status = nextMessage(app, `Gw/Status/${GW}`, (m) => m.Action === 'GatewayStatus')
+    await publish(app, `Gw/${GW}`, JSON.stringify({ Action: 'GetStatus', Data: { SwitchId: 'NULL' } }))
+    expect((await status).Data.Switches).toHaveLength(seedGateways[0].switches.length)
+
+    const control = await fetch(`${urls.backend}/local/gateways/${GW}/switches/100101`)
+    expect((await control.json()).data).toMatchObject({ switchId: '100101', on: true })
+    const face = await fetch(`${urls.chat}/static/img/im/face/face.jpg`)
+    expect(face.headers.get('content-type')).toBe('image/png')
+
+    await fetch(`${urls.backend}/local/broker/app-ws/stop`, { method: 'POST' })
+    await closed(app)
+  })
+
+  it('keeps the test controls off when local test endpoints are off', async () => {
+    started = await startAll({ settings: { ...ephemeral, localTestEndpoints: false, sim: { tickMs: 0, alarmMeanMs: 0 } }, dbFile: ':memory:', log: () => {} })
+    const res = await fetch(`${started.urls.backend}/local/gateways`)
+    expect(res.status).toBe(404)
+  })
+
+  it('frees every port on close', async () => {
+    started = await startAll({ settings: { ...ephemeral, sim: { tickMs: 0, alarmMeanMs: 0 } }, dbFile: ':memory:', log: () => {} })
+    const { urls } = started
+    await started.close()
+    started = null
+    await expect(fetch(`${urls.chat}/api/chat/getEmojiData`)).rejects.toThrow()
+    await expect(fetch(`${urls.backend}/`)).rejects.toThrow()
+  })
+})
