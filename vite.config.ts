@@ -20,12 +20,24 @@ export default defineConfig({
   envDir: '.',
   build: {
     target: 'es2020',
-    rollupOptions: {
+    rolldownOptions: {
       output: {
-        manualChunks(id: string) {
-          const m = /\/src\/(pages\w+)\//.exec(id)
-          if (m && (subPackages as readonly string[]).includes(m[1])) return m[1]
-          return undefined
+        codeSplitting: {
+          // a group takes only the folder's own modules: shared code (Vue, Vant, utils) must not be
+          // pulled into a subpackage chunk, or the entry would load that chunk at start
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              debugName: 'subpackages',
+              name(id: string) {
+                const m = /[\\/]src[\\/](pages\w+)[\\/]/.exec(id)
+                return m && (subPackages as readonly string[]).includes(m[1]) ? m[1] : null
+              },
+              priority: 2,
+            },
+            // the main package: one chunk, fetched as the app starts
+            { name: 'pages', test: /[\\/]src[\\/]pages[\\/]/, priority: 1 },
+          ],
         },
       },
     },

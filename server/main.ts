@@ -22,6 +22,8 @@ export interface StartOverrides {
   dbFile?: string
   /** 'dev' starts Vite's dev server, 'dist' serves the built app; false (default) serves no app */
   app?: 'dev' | 'dist' | false
+  /** the built app to serve with app 'dist' (dist/ by default) */
+  distDir?: string
   /** simulator extras for tests (pairing-test step, random source) */
   sim?: { matchStepMs?: number; random?: () => number }
   /** backend request log (off by default, on for `npm start`) */
@@ -44,11 +46,11 @@ function portOf(server: { address(): string | AddressInfo | null }): number {
 }
 
 /** Serves the built app from dist/ (for browser journeys against the production bundle). */
-async function serveDist(host: string, port: number) {
+async function serveDist(host: string, port: number, dir = join(repoRoot, 'dist')) {
   const { default: Fastify } = await import('fastify')
   const { default: fastifyStatic } = await import('@fastify/static')
   const app = Fastify()
-  await app.register(fastifyStatic, { root: join(repoRoot, 'dist') })
+  await app.register(fastifyStatic, { root: dir })
   await app.listen({ host, port })
   return { port: portOf(app.server), close: () => app.close() }
 }
@@ -117,7 +119,7 @@ export async function startAll(overrides: StartOverrides = {}): Promise<Started>
     let appPort = settings.appPort
     let appUrl: string | null = null
     if (overrides.app) {
-      const served = overrides.app === 'dev' ? await serveDev(host, appPort) : await serveDist(host, appPort)
+      const served = overrides.app === 'dev' ? await serveDev(host, appPort) : await serveDist(host, appPort, overrides.distDir)
       closers.push(served.close)
       appPort = served.port
       appUrl = `http://${host}:${appPort}/`

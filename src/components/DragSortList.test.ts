@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { createApp, h, nextTick, reactive, type App } from 'vue'
+import Sortable from 'sortablejs'
+import DragSortList from './DragSortList.vue'
+
+let app: App | null = null
+afterEach(() => {
+  app?.unmount()
+  app = null
+})
+
+interface Item {
+  id: string
+}
+
+function mount(ids: string[]) {
+  const state = reactive({ list: ids.map((id) => ({ id })) as Item[] })
+  const reports: unknown[] = []
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  app = createApp({
+    render: () =>
+      h(
+        DragSortList<Item>,
+        { list: state.list, rowKey: (r: Item) => r.id, onConfirm: (r: unknown) => reports.push(r) },
+        { default: ({ row }: { row: Item }) => h('span', row.id) },
+      ),
+  })
+  app.mount(el)
+  const root = el.querySelector('.drag-sort-list') as HTMLElement
+  const texts = () => [...root.querySelectorAll('.drag-sort-row')].map((r) => r.textContent)
+  /** what sortable does for a drag from place `from` to place `to`: moves the node, then ends */
+  function drag(from: number, to: number) {
+    const sortable = Sortable.get(root)!
+    const rows = [...root.querySelectorAll('.drag-sort-row')]
+    const item = rows[from] as HTMLElement
+    sortable.options.onStart!({ item } as any)
+    const target = rows[to]
+    if (to > from) target.after(item)
+    else target.before(item)
+    sortable.options.onEnd!({ item, from: root, oldIndex: from, newIndex: to } as any)
+  }
+  return { state, reports, texts, drag, root }
+}
+
+describe('DragSortList', () => {
+  it('draws one row of height 55 per item', () => {
+    const { texts, root } = mount(['a', 'b', 'c'])
+    expect(texts()).toEqual(['a', 'b', 'c'])
+    expect(root.style.getPropertyValue('--drag-row-height')).toBe('55px')
+  })
+
+  it('reports a drop at a new place and gives the DOM back to the data', () => {
+    const { reports, texts, drag } = mount(['a', 'b', 'c', 'd'])
+    drag(3, 1)
+    expect(texts()).toEqual(['a', 'b', 'c', 'd'])
+    expect(reports).toEqual([{ moveRow: { id: 'd' }, index: 3, moveTo: 1, list: [{ id: 'a' }, { id: 'd' }, { id: 'b' }, { id: 'c' }] }])
+  })
+
+  it('reports nothing for a drop at its own place', () => {
+    const { reports, drag } = mount(['a', 'b'])
+    drag(1, 1)
+    expect(reports).toEqual([])
+  })
+
+  it('follows the owner when it reorders the data after a drop', async () => {
+    const { state, texts, drag } = mount(['a', 'b', 'c'])
+    drag(0, 2)
+    state.list = [state.list[1], state.list[2], state.list[0]]
+    await nextTick()
+    expect(texts()).toEqual(['b', 'c', 'a'])
+  })
+})

@@ -1,0 +1,90 @@
+import type { AppCore } from '../kit/types'
+import { isCodeOk, refusalText, replyOf } from '../utils/apphelper'
+
+// What the password sign-in, SMS-code sign-in and registration pages share.
+
+/** An account name is a mainland mobile number: 11 digits, "1" and then 3 to 9. */
+export const PHONE_RULE = /^1[3456789]\d{9}$/
+export const PHONE_WRONG = '手机号码有误，请重填'
+export const CODE_LENGTH = 6
+export const CODE_SECONDS = 60
+
+export const isPhoneNumber = (text: string) => PHONE_RULE.test(text)
+
+export const ITEM_PAGE = '/pages/item/item'
+export const PRIVACY_PAGE = '/pages/explain/privacy'
+
+export interface CountdownState {
+  getLoading: boolean
+  countdown: number
+}
+
+/** Schedules `fn` after `ms` and returns a function that cancels it (a page's owned timer). */
+export type Schedule = (ms: number, fn: () => void) => () => void
+
+/**
+ * The code button's 60-second count: one step a second, the first at once, so the button reads 59s
+ * right after the tap and is free again 60 s later. Starting a count ends any running one.
+ */
+export class CodeCountdown {
+  private cancel: (() => void) | null = null
+
+  constructor(
+    private readonly state: CountdownState,
+    private readonly schedule: Schedule,
+  ) {}
+
+  start(): void {
+    this.cancel?.()
+    this.state.getLoading = true
+    this.state.countdown = CODE_SECONDS
+    this.step()
+  }
+
+  end(): void {
+    this.cancel?.()
+    this.cancel = null
+    this.state.getLoading = false
+  }
+
+  private step = (): void => {
+    if (this.state.countdown > 0) {
+      this.state.countdown -= 1
+      this.cancel = this.schedule(1000, this.step)
+    } else {
+      this.cancel = null
+      this.state.getLoading = false
+    }
+  }
+}
+
+/**
+ * Ask the backend to text a code. The count starts before the request goes out; a refusal ends it
+ * and shows the notice of its code (`refusals`), else the server's text.
+ */
+export function requestSmsCode(
+  app: AppCore,
+  opts: { mobile: string; type: string; countdown: CodeCountdown; refusals: Record<number, string> },
+): void {
+  if (!isPhoneNumber(opts.mobile)) {
+    app.ui.toast(PHONE_WRONG, { duration: 2000 })
+    return
+  }
+  opts.countdown.start()
+  app.globalData.appBackendAction!(
+    { action: 'getVerifycode', data: { mobile: opts.mobile, type: opts.type } },
+    {
+      success: (res) => {
+        const body = replyOf(res)
+        if (body && isCodeOk(body.code)) {
+          app.ui.toast('验证码已发送', { icon: 'success' })
+          return
+        }
+        opts.countdown.end()
+        app.ui.toast(body ? (opts.refusals[Number(body.code)] ?? refusalText(body)) : 'Error code: ' + res.statusCode, {
+          duration: 2000,
+        })
+      },
+    },
+  )
+}

@@ -1,0 +1,53 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { createApp, h, nextTick, type Component } from 'vue'
+import { createFakeContext } from '../../test/fakes/context'
+import LoginPage from '../pages/login/login'
+import LoginView from '../pages/login/login.vue'
+import LetterLoginPage from '../pages/letter/login'
+import LetterView from '../pages/letter/login.vue'
+import RegisterPage from '../pages/register/register'
+import RegisterView from '../pages/register/register.vue'
+
+type PageCtor = new (ctx: ReturnType<typeof createFakeContext>) => { state: { isAgree: boolean } }
+
+function mount(View: Component, Page: PageCtor) {
+  const ctx = createFakeContext()
+  const page = new Page(ctx)
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  const app = createApp({ render: () => h(View, { page }) })
+  app.mount(el)
+  return { el, page, ctx, unmount: () => app.unmount() }
+}
+
+describe('the main button of the sign-in pages', () => {
+  it.each([
+    ['password sign-in', LoginView, LoginPage, '登  录'],
+    ['SMS-code sign-in', LetterView, LetterLoginPage, '登  录'],
+    ['registration', RegisterView, RegisterPage, '注  册'],
+  ])('%s: disabled until the tick is set, again after a second tap', async (_name, View, Page, text) => {
+    const { el, page, unmount } = mount(View, Page as unknown as PageCtor)
+    const main = () => el.querySelector<HTMLButtonElement>('.signin-main')!
+    expect(main().textContent).toBe(text)
+    expect(main().disabled).toBe(true)
+    const tick = el.querySelector<HTMLElement>('.van-checkbox')!
+    tick.click()
+    await nextTick()
+    expect(page.state.isAgree).toBe(true)
+    expect(main().disabled).toBe(false)
+    tick.click()
+    await nextTick()
+    expect(main().disabled).toBe(true)
+    unmount()
+  })
+
+  it('the agreement links open their pages without the tick', async () => {
+    const { el, ctx, unmount } = mount(LoginView, LoginPage as unknown as PageCtor)
+    const links = [...el.querySelectorAll<HTMLElement>('.agree-link')]
+    expect(links.map((l) => l.textContent)).toEqual(['《软件许可及服务协议》', '《隐私政策》'])
+    links.forEach((l) => l.click())
+    expect(ctx.nav.calls.map((c) => c.url)).toEqual(['/pages/item/item', '/pages/explain/privacy'])
+    unmount()
+  })
+})

@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createFakeContext } from '../../test/fakes/context'
+import { wireBackKey, type HistoryWindow } from './history'
+import { PageStack } from './stack'
+
+/** A browser history: entries, a position, and popstate after a traversal, as browsers do. */
+function fakeWindow() {
+  const entries: unknown[] = ['outside']
+  let index = 0
+  let listener: ((ev: { state: unknown }) => void) | null = null
+  const win: HistoryWindow = {
+    history: {
+      get state() {
+        return entries[index]
+      },
+      pushState(data) {
+        entries.splice(index + 1)
+        entries.push(data)
+        index++
+      },
+      replaceState(data) {
+        entries[index] = data
+      },
+      go(delta) {
+        setTimeout(() => {
+          index = Math.max(0, Math.min(entries.length - 1, index + delta))
+          listener?.({ state: entries[index] })
+        }, 0)
+      },
+    },
+    addEventListener: (_t, fn) => void (listener = fn),
+    removeEventListener: () => void (listener = null),
+  }
+  return { win, length: () => entries.length, index: () => index }
+}
+
+async function setup(dismiss?: () => boolean) {
+  vi.useFakeTimers()
+  const quit = vi.fn()
+  const stack = new PageStack<string>({ loader: { load: async () => ({ PageClass: null, view: null }), loadPackage: async () => {} }, quit, log: () => {} })
+  stack.bind(createFakeContext())
+  const w = fakeWindow()
+  wireBackKey(stack, w.win, dismiss)
+  const settle = async () => {
+    await stack.idle()
+    await vi.advanceTimersByTimeAsync(1)
+    await stack.idle()
+  }
+  /** the user presses the back button */
+  const back = async () => {
+    w.win.history.go(-1)
+    await settle()
+  }
+  const routes = () => stack.pages.map((e) => e.route)
+  return { stack, w, quit, settle, back, routes }
+}
+
+describe('back key through the browser history', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('keeps one entry per page and closes the page in front on back', async () => {
+    const t = await setup()
+    t.stack.reLaunch('/pages/index/index')
+    t.stack.navigateTo('/pagesChart/pages/chart')
+    t.stack.navigateTo('/pagesControl/pages/control/line')
+    await t.settle()
+    expect(t.w.index()).toBe(3)
+    await t.back()
+    expect(t.routes()).toEqual(['pages/index/index', 'pagesChart/pages/chart'])
+    expect(t.w.index()).toBe(2)
+  })
+
+  it('on an exit page the back key ends the app and the entry comes back', async () => {
+    const t = await setup()
+    t.stack.reLaunch('/pages/index/index')
+    await t.settle()
+    await t.back()
+    expect(t.quit).toHaveBeenCalledTimes(1)
+    expect(t.routes()).toEqual(['pages/index/index'])
+    expect(t.w.index()).toBe(1)
+    await t.back()
+    expect(t.quit).toHaveBeenCalledTimes(2)
+  })
+
+  it('drops the entries of pages a relaunch closed, without taking it for a back key', async () => {
+    const t = await setup()
+    t.stack.reLaunch('/pages/index/index')
+    t.stack.navigateTo('/pagesChart/pages/chart')
+    t.stack.navigateTo('/pagesControl/pages/control/line')
+    await t.settle()
+    t.stack.reLaunch('/pages/login/login')
+    await t.settle()
+    expect(t.routes()).toEqual(['pages/login/login'])
+    expect(t.w.index()).toBe(1)
+    t.stack.navigateTo('/pages/register/register')
+    await t.settle()
+    expect(t.w.index()).toBe(2)
+    expect(t.w.length()).toBe(3)
+  })
+
+  it('an open dialog takes the back key instead of the page', async () => {
+    let open = true
+    const t = await setup(() => {
+      const was = open
+      open = false
+      return was
+    })
+    t.stack.reLaunch('/pages/index/index')
+    t.stack.navigateTo('/pagesChart/pages/chart')
+    await t.settle()
+    await t.back()
+    expect(t.routes()).toEqual(['pages/index/index', 'pagesChart/pages/chart'])
+    expect(t.w.index()).toBe(2)
+    await t.back()
+    expect(t.routes()).toEqual(['pages/index/index'])
+  })
+})

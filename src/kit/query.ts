@@ -1,0 +1,26 @@
+import type { Query } from './types'
+
+const decode = (s: string) => {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    // a stray "%" in a hand-built url: keep the text as it came rather than drop the parameter
+    return s
+  }
+}
+
+/** "/pages/a/b?x=1&y=%E4%B8%AD" → { route: "pages/a/b", query: { x: "1", y: "中" } } */
+export function parseUrl(url: string): { route: string; query: Query } {
+  const i = url.indexOf('?')
+  const path = i < 0 ? url : url.slice(0, i)
+  const query: Query = {}
+  if (i >= 0) {
+    for (const part of url.slice(i + 1).split('&')) {
+      if (!part) continue
+      const eq = part.indexOf('=')
+      const key = decode(eq < 0 ? part : part.slice(0, eq))
+      if (key) query[key] = eq < 0 ? '' : decode(part.slice(eq + 1))
+    }
+  }
+  return { route: path.replace(/^\/+/, ''), query }
+}

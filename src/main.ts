@@ -1,0 +1,21 @@
+import { createApp } from './App'
+import { createKit } from './kit'
+import { entryPagePath } from './pages'
+import { createWebPlatform } from './platform'
+
+const kit = createKit()
+const platform = createWebPlatform()
+const app = createApp(platform, kit.nav, kit.ui)
+kit.nav.bind(app)
+kit.mount('#app')
+
+if (import.meta.env.VITE_E2E_HOOKS === '1') {
+  // browser journeys read the app's state through this
+  ;(window as unknown as { __zorvel: unknown }).__zorvel = { app, nav: kit.nav }
+}
+
+// the entry page opens once the launch has restored the stored user, whatever the launch's outcome
+Promise.resolve()
+  .then(() => app.launch())
+  .catch((err) => console.debug(`launch failed: ${String(err)} (main.ts)`))
+  .finally(() => kit.nav.reLaunch('/' + entryPagePath))

@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createApp, h, type App } from 'vue'
+import LineRow from './LineRow.vue'
+import { ln } from './index.fixture'
+import { freezeRow, type LineRow as LineRowData } from './model'
+import type IndexPage from './index'
+
+let app: App | null = null
+afterEach(() => {
+  app?.unmount()
+  app = null
+})
+
+const handlers = ['showClock', 'showAlarm', 'showChart', 'showClockDev', 'switchDev', 'showPairTip'] as const
+
+function mount(data: LineRowData) {
+  const page = Object.fromEntries(handlers.map((k) => [k, vi.fn()])) as unknown as Record<(typeof handlers)[number], ReturnType<typeof vi.fn>>
+  const el = document.createElement('div')
+  app = createApp({ render: () => h(LineRow, { row: freezeRow(data), page: page as unknown as IndexPage }) })
+  app.mount(el)
+  const tap = (sel: string) => (el.querySelector(sel) as HTMLElement).dispatchEvent(new Event('click', { bubbles: true }))
+  const called = () => handlers.filter((k) => page[k].mock.calls.length > 0)
+  return { el, page, tap, called }
+}
+
+describe('a row of the line list', () => {
+  it.each([
+    ['.i-clock', 'showClock'],
+    ['.i-alarm', 'showAlarm'],
+    ['.i-lock', 'showClockDev'],
+    ['.i-chart', 'showChart'],
+    ['.toggle', 'switchDev'],
+    ['.label', 'showClock'],
+  ])('a paired row: %s leads to %s alone', (sel, handler) => {
+    const r = mount(ln('S3', 3, { schedule: 1, alarm: 1 }))
+    r.tap(sel)
+    expect(r.called()).toEqual([handler])
+  })
+
+  it.each(['.i-clock', '.i-alarm', '.i-lock', '.i-chart', '.toggle', '.label'])(
+    'an unpaired row: %s only tells to pair',
+    (sel) => {
+      const r = mount(ln('U', -1, { schedule: 1, alarm: 1 }))
+      r.tap(sel)
+      expect(r.called()).toEqual(['showPairTip'])
+    },
+  )
+
+  it.each([
+    { row: ln('M', 0), label: '线路总开关', state: '在线' },
+    { row: ln('S2', 2, { name: '厨房', online: '0' }), label: '线路: 厨房', state: '离线' },
+    { row: ln('U', -1), label: '新增线路', state: '' },
+  ])('labels $label', ({ row, label, state }) => {
+    const { el } = mount(row)
+    expect(el.querySelector('.label')!.textContent).toBe(label)
+    expect(el.querySelector('.pic span')?.textContent ?? '').toBe(state)
+  })
+
+  it.each([
+    { stype: 1, values: ['A 0W 0A'] },
+    { stype: 6, values: ['A 12W 1.50A', 'B 0W 0A', 'C 3W 0.00A'] },
+  ])('shows the phases of switch type $stype, absent values as 0', ({ stype, values }) => {
+    const { el } = mount(ln('S1', 1, { stype, ...(stype === 6 ? { powerA: 12, currentA: '1.50', powerC: 3, currentC: '0.00' } : {}) }))
+    expect([...el.querySelectorAll('.values span')].map((s) => s.textContent)).toEqual(values)
+  })
+
+  it.each([
+    { schedule: 0, alarm: 0, lock: '0', visible: [false, false], lockText: '未锁定' },
+    { schedule: 2, alarm: 1, lock: '1', visible: [true, true], lockText: '已锁定' },
+  ])('icons by schedule $schedule, alarm $alarm, lock $lock', ({ schedule, alarm, lock, visible, lockText }) => {
+    const { el } = mount(ln('S1', 1, { schedule, alarm, lock }))
+    const shown = (sel: string) => (el.querySelector(sel) as HTMLElement).style.display !== 'none'
+    expect([shown('.i-clock'), shown('.i-alarm')]).toEqual(visible)
+    expect(el.querySelector('.i-lock')!.getAttribute('alt')).toBe(lockText)
+  })
+
+  it.each([
+    ['On', true],
+    ['1', true],
+    ['0', false],
+    ['Off', false],
+  ])('the control shows on for %s: %s', (sw, on) => {
+    const { el } = mount(ln('S1', 1, { switch: sw }))
+    expect(el.querySelector('.toggle')!.classList.contains('checked')).toBe(on)
+  })
+})

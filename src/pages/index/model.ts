@@ -1,0 +1,77 @@
+// Records of the home tab: gateways and lines as the backend lists them, rows as the page shows them.
+
+export interface GatewayItem {
+  id: number | string
+  gatewayId: string | number
+  name: string
+  /** "1" online */
+  online: string
+  /** "1" the user owns the gateway, "0" it is shared with the user */
+  master: string
+  matchMode?: unknown
+  /** 0 while no firmware upgrade runs */
+  update_time: number | string
+  /** 0 while no pairing runs */
+  matching: number | string
+  new_version?: string
+  runMode?: string
+}
+
+export interface LineItem {
+  id: number | string
+  /** 0 main switch, 1.. branch lines, -1 unpaired */
+  line: number | string
+  switchId: string
+  name: string
+  stype: number | string
+  online: string
+  switch: string
+  lock: string
+  mode: string
+  leakLock: string
+  schedule: number | string
+  alarm: number | string
+  update_time?: number
+  new_sversion?: string
+  sversion?: string
+  btFwVer?: string | number
+  btNewVer?: string
+  oper_count?: number
+  sw_username?: string
+  sw_user_id?: string | number
+}
+
+/** A row of the line list: the line item with the remote-switching flag and the live values. */
+export interface LineRow extends LineItem {
+  closeControl?: string
+  currentA?: string
+  currentB?: string
+  currentC?: string
+  powerA?: number
+  powerB?: number
+  powerC?: number
+}
+
+/** Rows are replaced, never changed in place: frozen rows also stay out of Vue's deep proxies. */
+export type Row = Readonly<LineRow>
+
+export const lineOf = (row: Pick<LineItem, 'line'>): number => Number(row.line)
+
+/** A copy of the row with the changes, or the row itself when nothing changes, so an unchanged row
+ * keeps its identity and its view is not redrawn. */
+export function patchRow(row: Row, changes: Partial<LineRow>): Row {
+  const keys = Object.keys(changes) as (keyof LineRow)[]
+  if (keys.every((k) => row[k] === changes[k])) return row
+  return Object.freeze({ ...row, ...changes })
+}
+
+export function freezeRow(item: LineRow): Row {
+  return Object.freeze({ ...item })
+}
+
+export interface DropReport<T = Row> {
+  moveRow: T
+  index: number
+  moveTo: number
+  list: T[]
+}

@@ -1,0 +1,13 @@
+import { Page } from '../../kit/page'
+import type { PageContext } from '../../kit/types'
+import { operator, type LegalDocument } from '../../components/legal'
+import { buildDisclaimer } from './disclaimerText'
+
+/** The disclaimer of remote operation and changed protection settings. */
+export default class DisclaimersPage extends Page<Record<string, never>> {
+  readonly doc: LegalDocument = buildDisclaimer(operator)
+
+  constructor(ctx: PageContext) {
+    super(ctx, {})
+  }
+}

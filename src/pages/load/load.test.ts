@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeContext, ok } from '../../../test/fakes/context'
+import LoadPage from './load'
+
+const user = { uid: 1, username: '13800138000', nickname: 'A', zv_id: 'Z1', avatarUrl: '', type: 1, state: 1 }
+const tokens = { access_token: 'a', refresh_token: 'r', token_type: 'Bearer', scope: '', expires_in: 7200 }
+
+function open(opts: { stored?: boolean; isTest?: boolean } = {}) {
+  const ctx = createFakeContext({
+    route: 'pages/load/load',
+    globalData: opts.stored === false ? {} : { ...tokens, userInfo: { ...user, ...tokens } },
+    env: { VITE_IS_TEST: opts.isTest ? 'true' : 'false' },
+  })
+  const page = new LoadPage(ctx)
+  page.onLoad({})
+  return { ctx, page }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('entry page', () => {
+  it.each([
+    ['production', false, false],
+    ['test', true, true],
+  ])('%s build: showLogo %s', (_name, isTest, showLogo) => {
+    expect(open({ isTest }).page.state.showLogo).toBe(showLogo)
+  })
+
+  it('asks for the stored user only after 1000 + 1500 + 2000 ms, then opens the home tab', async () => {
+    const { ctx } = open()
+    await vi.advanceTimersByTimeAsync(4499)
+    expect(ctx.backend.sent).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ctx.backend.of('getUserInfo')).toHaveLength(1)
+    ctx.backend.reply('getUserInfo', ok(user))
+    expect(ctx.nav.last).toBe('reLaunch /pages/index/index')
+  })
+
+  it('opens the sign-in page without a stored user, sending nothing', async () => {
+    const { ctx } = open({ stored: false })
+    await vi.advanceTimersByTimeAsync(4500)
+    expect(ctx.nav.last).toBe('reLaunch /pages/login/login')
+    expect(ctx.backend.sent).toEqual([])
+  })
+
+  it('stays on the splash while the request finds no answer, and asks again when the network returns', async () => {
+    const { ctx } = open()
+    await vi.advanceTimersByTimeAsync(4500)
+    ctx.platform.network.set('none')
+    expect(ctx.backend.of('getUserInfo')).toHaveLength(1)
+    ctx.platform.network.set('4g')
+    expect(ctx.backend.of('getUserInfo')).toHaveLength(2)
+    ctx.backend.reply('getUserInfo', ok(user))
+    expect(ctx.nav.last).toBe('reLaunch /pages/index/index')
+  })
+
+  it('sends one request per network event while it is in front, even with one under way', async () => {
+    const { ctx } = open()
+    ctx.platform.network.set('wifi')
+    ctx.platform.network.set('4g')
+    expect(ctx.backend.of('getUserInfo')).toHaveLength(2)
+    ctx.backend.reply('getUserInfo', ok(user))
+    ctx.backend.reply('getUserInfo', ok(user))
+    expect(ctx.nav.calls.map((c) => c.url)).toEqual(['/pages/index/index', '/pages/index/index'])
+  })
+
+  it.each([
+    ['another page is in front', ['pages/load/load', 'pages/item/item'], true],
+    ['no page is open', [], true],
+    ['nobody is stored', ['pages/load/load'], false],
+  ])('ignores network events while %s', (_name, stack, stored) => {
+    const { ctx } = open({ stored })
+    ctx.nav.stack = stack
+    ctx.platform.network.set('wifi')
+    expect(ctx.backend.sent).toEqual([])
+  })
+
+  it('lets its waits and listener go once it is closed', async () => {
+    const { ctx, page } = open()
+    page.endOwned('life')
+    await vi.advanceTimersByTimeAsync(5000)
+    ctx.platform.network.set('wifi')
+    expect(ctx.backend.sent).toEqual([])
+    expect(ctx.platform.network.listeners.size).toBe(0)
+  })
+})

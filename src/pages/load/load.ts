@@ -1,0 +1,43 @@
+import { Page } from '../../kit/page'
+import type { PageContext, Query } from '../../kit/types'
+import { LOGIN_PAGE, getUserInfo } from '../../utils/apphelper'
+
+export interface LoadState {
+  /** true in the test build, which shows no logo */
+  showLogo: boolean
+}
+
+export const LOAD_ROUTE = 'pages/load/load'
+/** The splash runs three waits in a row before the user is sent on. */
+export const SPLASH_WAITS = [1000, 1500, 2000] as const
+
+export default class LoadPage extends Page<LoadState> {
+  constructor(ctx: PageContext) {
+    super(ctx, { showLogo: false })
+  }
+
+  onLoad(_query: Query): void {
+    this.state.showLogo = this.ctx.config.isTest
+    this.wait(0)
+    // a start without network recovers by itself: each return of the network asks again while the
+    // splash is still in front (the listener ends with the page, when it could not act any more)
+    this.own(this.ctx.platform.network.onChange((ev) => this.networkChanged(ev)), 'life')
+  }
+
+  private wait(step: number): void {
+    if (step === SPLASH_WAITS.length) return this.goOn()
+    this.after(SPLASH_WAITS[step], () => this.wait(step + 1), 'life')
+  }
+
+  private goOn(): void {
+    if (this.ctx.globalData.userInfo) getUserInfo(this.ctx)
+    else this.ctx.nav.reLaunch(LOGIN_PAGE)
+  }
+
+  private networkChanged(ev: { isConnected: boolean; networkType: string }): void {
+    if (!ev.isConnected || ev.networkType === 'none') return
+    const pages = this.ctx.nav.getCurrentPages()
+    if (!pages.length || pages[pages.length - 1].route !== LOAD_ROUTE) return
+    if (this.ctx.globalData.userInfo) getUserInfo(this.ctx)
+  }
+}

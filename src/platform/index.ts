@@ -1,0 +1,27 @@
+import { config, type Settings } from '../config'
+import type { Platform } from './types'
+import { createWebBrokerConnector } from './web/broker'
+import { webClock } from './web/clock'
+import { createWebDevice } from './web/device'
+import { createWebHttp } from './web/http'
+import { createWebNetwork } from './web/network'
+import { createWebPush } from './web/push'
+import { createIndexedDbKeyStore, createSecureStorage } from './web/secureStorage'
+import { createWebStorage } from './web/storage'
+
+export type { Platform } from './types'
+
+/** The adapters of a browser (and of the phone's web view until its own adapters come). */
+export function createWebPlatform(settings: Settings = config): Platform {
+  const storage = createWebStorage()
+  return {
+    http: createWebHttp(),
+    storage,
+    secureStorage: createSecureStorage({ backing: storage, keys: createIndexedDbKeyStore() }),
+    network: createWebNetwork(),
+    push: createWebPush({ channel: settings.pushChannel, storage, clock: webClock, debug: settings.debug }),
+    broker: createWebBrokerConnector(),
+    clock: webClock,
+    device: createWebDevice(),
+  }
+}

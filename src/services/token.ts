@@ -1,0 +1,54 @@
+import type { AppCore } from '../kit/types'
+import type { BackendResult } from '../globalData'
+import { applyTokenSet, isCodeOk, replyOf, saveUserRecord } from '../utils/apphelper'
+
+export const TOKEN_TIMER_MS = 7200000
+
+/** The server's lifetime, in seconds; NaN when it gave none. */
+const lifetime = (app: AppCore) => Number(app.globalData.expires_in ?? NaN)
+
+/** The timer refreshes a token of a short or unknown lifetime; a longer one only at launch. */
+export function timerShouldRefresh(app: AppCore): boolean {
+  const n = lifetime(app)
+  return !Number.isFinite(n) || n <= 7200
+}
+
+/** A push tap refreshes only a known, short lifetime. */
+export function pushShouldRefresh(app: AppCore): boolean {
+  const n = lifetime(app)
+  return n !== 0 && n <= 7200
+}
+
+/** Ask for a new token set while a user is signed in; nothing otherwise. */
+export function refreshToken(app: AppCore): void {
+  const g = app.globalData
+  if (!g.access_token || !g.userInfo) return
+  g.appBackendAction!(
+    { action: 'setRefreshToken', data: { refresh_token: g.refresh_token ?? '' } },
+    { success: (res) => updateLoginStatus(app, res) },
+  )
+}
+
+/** Apply a token reply: keep the new set and rebuild the stored user record with it. */
+export function updateLoginStatus(app: AppCore, res: BackendResult): void {
+  const body = replyOf(res)
+  if (res.statusCode !== 200 || !body || !isCodeOk(body.code)) return
+  applyTokenSet(app.globalData, body.data)
+  app.globalData.appBackendAction!(
+    { action: 'getUserInfo', data: {} },
+    {
+      success: (r) => {
+        const b = replyOf(r)
+        // anything but an accepted record keeps the old one
+        if (r.statusCode === 200 && b && isCodeOk(b.code)) saveUserRecord(app, b.data)
+      },
+    },
+  )
+}
+
+/** The app-wide refresh timer; it runs for the life of the process. */
+export function startTokenTimer(app: AppCore): void {
+  app.platform.clock.setInterval(() => {
+    if (timerShouldRefresh(app)) refreshToken(app)
+  }, TOKEN_TIMER_MS)
+}

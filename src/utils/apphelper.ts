@@ -1,0 +1,166 @@
+import type { AppCore } from '../kit/types'
+import type { BackendResult, GlobalData, PushPayload, TokenSet, UserInfo } from '../globalData'
+import { getAddUserInfoUrl } from './chathelper'
+
+export const USER_INFO_KEY = 'userInfo'
+export const HOME_TAB = '/pages/index/index'
+export const LOGIN_PAGE = '/pages/login/login'
+export const ALARM_TAB = '/pages/warning/warning'
+
+/** Some actions answer code "0" as text; both mean success. */
+export function isCodeOk(code: unknown): boolean {
+  return code === 0 || code === '0'
+}
+
+/** A result whose body is a reply record (status 200 with a parsed body). */
+export function replyOf(res: BackendResult): { code?: unknown; data?: any; msg?: string } | null {
+  const body = res.data
+  return body && typeof body === 'object' ? body : null
+}
+
+/** The text a refusal carries for the user: `data.msg`, else the top-level `msg`. */
+export function refusalText(body: { data?: any; msg?: string } | null): string {
+  const fromData = body?.data && typeof body.data === 'object' ? body.data.msg : undefined
+  return String(fromData ?? body?.msg ?? '')
+}
+
+/** Copy the five token fields of a token reply's `data` into the state record. */
+export function applyTokenSet(g: GlobalData, data: Partial<TokenSet> | null | undefined): void {
+  const d = data ?? {}
+  g.access_token = d.access_token ?? null
+  g.expires_in = d.expires_in as number
+  g.refresh_token = d.refresh_token ?? null
+  g.token_type = d.token_type ?? ''
+  g.scope = d.scope ?? ''
+}
+
+/** The user record: the user fields of `getUserInfo` followed by the token set held now. */
+export function buildUserRecord(data: any, tokens: TokenSet): UserInfo {
+  const d = data ?? {}
+  return {
+    uid: d.uid,
+    username: d.username,
+    nickname: d.nickname,
+    zv_id: d.zv_id,
+    avatarUrl: d.avatarUrl,
+    type: d.type,
+    state: d.state,
+    access_token: tokens.access_token,
+    expires_in: tokens.expires_in,
+    refresh_token: tokens.refresh_token,
+    token_type: tokens.token_type,
+    scope: tokens.scope,
+  }
+}
+
+/** Build the record from a `getUserInfo` reply, keep it in the state record and in protected storage. */
+export function saveUserRecord(app: AppCore, data: any): UserInfo {
+  const record = buildUserRecord(data, app.globalData)
+  app.globalData.userInfo = record
+  // the record holds the token set, so it goes to protected storage only; the write runs in the background
+  app.platform.secureStorage.set(USER_INFO_KEY, JSON.stringify(record)).catch((e: unknown) => {
+    console.debug('userInfo not stored: ' + String(e) + ' (apphelper.ts)')
+  })
+  return record
+}
+
+/** The `Authorization` header value: token type, a blank and the access token, or empty. */
+export function authorizationOf(g: TokenSet): string {
+  return g.token_type && g.access_token ? `${g.token_type} ${g.access_token}` : ''
+}
+
+/** The alarm tab for a gateway; without a gateway id the tab opens on its own choice. */
+export function alarmRoute(gatewayId: unknown): string {
+  const id = gatewayId === undefined || gatewayId === null ? '' : String(gatewayId)
+  return id ? `${ALARM_TAB}?devId=${encodeURIComponent(id)}` : ALARM_TAB
+}
+
+function waitingPush(g: GlobalData): PushPayload | null {
+  if (!g.pushFlag || !g.pushMsg || Array.isArray(g.pushMsg) || typeof g.pushMsg !== 'object') return null
+  return g.pushMsg
+}
+
+/**
+ * Fetch the signed-in user's record and end the cold start: the alarm tab of a waiting tapped push,
+ * else the home tab; a refusal (another code, or 401) opens the sign-in page. Other statuses and
+ * network failures leave the current page in front.
+ */
+export function getUserInfo(app: AppCore): void {
+  const { globalData: g, nav } = app
+  g.appBackendAction!(
+    { action: 'getUserInfo', data: {} },
+    {
+      success: (res) => {
+        const body = replyOf(res)
+        if (res.statusCode === 200 && body && isCodeOk(body.code)) {
+          const record = saveUserRecord(app, body.data)
+          bindAliasName(app, record.username)
+          const push = waitingPush(g)
+          if (push) {
+            g.pushFlag = false
+            g.pushMsg = []
+            nav.reLaunch(alarmRoute(push.gatewayId))
+          } else {
+            nav.reLaunch(HOME_TAB)
+          }
+          return
+        }
+        if (res.statusCode === 200 || res.statusCode === 401) nav.reLaunch(LOGIN_PAGE)
+      },
+    },
+  )
+}
+
+/** Bind the phone's push client to the user name; nothing is reported to the user. */
+export function bindAliasName(app: AppCore, username: string): void {
+  app.platform.push
+    .getClientInfo()
+    .then((info) => {
+      if (!info) {
+        console.debug('push client info unavailable (apphelper.ts)')
+        return
+      }
+      app.globalData.appBackendAction!(
+        {
+          action: 'bindAliasName',
+          data: {
+            username,
+            type: info.id,
+            token: info.token,
+            clientid: info.clientid,
+            appid: info.appid,
+            appkey: info.appkey,
+          },
+        },
+        // one plain function: every answer is taken and dropped, so no notice can appear
+        () => {},
+      )
+    })
+    .catch((e: unknown) => console.debug('push client info failed: ' + String(e) + ' (apphelper.ts)'))
+}
+
+const formBody = (fields: Record<string, unknown>) =>
+  Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
+
+/** Report the user's last position to the chat server; the reply is not used and nothing is retried. */
+export function setAddLocalUser(app: AppCore): void {
+  const { globalData: g, config } = app
+  if (!g.userInfo) return
+  app.platform.http.request(
+    {
+      url: getAddUserInfoUrl(config),
+      method: 'POST',
+      header: {
+        'content-type': 'application/x-www-form-urlencoded',
+        client_id: config.clientId,
+        client_secret: config.clientSecret,
+        Authorization: authorizationOf(g),
+      },
+      body: formBody({ longitude: g.location.longitude, latitude: g.location.latitude }),
+      timeout: 60000,
+    },
+    () => {},
+  )
+}
