@@ -41,8 +41,11 @@ export default async function setup(project: TestProject) {
     VITE_E2E_HOOKS: '1',
   }
   const distDir = resolve('e2e/.build/dist')
+  // the test runner has put the .env's app settings, already expanded with the default ports, into its
+  // own environment; the build must expand them anew from the ports chosen here
+  const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')))
   const built = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    env: { ...process.env, ...env },
+    env: { ...inherited, ...env },
     stdio: 'inherit',
   })
   if (built.status !== 0) throw new Error('building the app for the journeys failed')

@@ -31,6 +31,12 @@ export async function startStack(): Promise<Stack> {
       const context = await phoneContext(browser)
       contexts.push(context)
       const page = await context.newPage()
+      // what the app logged, printed when a step fails
+      const log: string[] = []
+      page.on('console', (m) => log.push(`${m.type()}: ${m.text()}`))
+      page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`))
+      page.on('requestfailed', (r) => log.push(`requestfailed: ${r.url()} ${r.failure()?.errorText ?? ''}`))
+      pageLogs.set(page, log)
       return { context, page }
     },
     async close() {
@@ -41,13 +47,17 @@ export async function startStack(): Promise<Stack> {
   }
 }
 
-/** Keeps a picture of the screen when a journey step fails, so the failure can be seen. */
+const pageLogs = new WeakMap<Page, string[]>()
+
+/** Keeps a picture of the screen and the app's log when a journey step fails, so the failure can be seen. */
 export async function step<T>(page: Page, name: string, fn: () => Promise<T>): Promise<T> {
   try {
     return await fn()
   } catch (err) {
     mkdirSync('e2e/artifacts', { recursive: true })
     await page.screenshot({ path: `e2e/artifacts/${name.replace(/[^\w-]+/g, '_')}.png` }).catch(() => {})
+    const log = pageLogs.get(page) ?? []
+    console.error(`step "${name}" failed; the app logged:\n${log.slice(-40).join('\n')}`)
     throw err
   }
 }

@@ -1,0 +1,54 @@
+import type { Page } from 'playwright-core'
+import type { Stack } from './harness'
+
+const tabRoutes = ['pages/index/index', 'pages/device/device', 'pages/warning/warning', 'pages/chat/index', 'pages/user/user']
+export { tabRoutes }
+
+/** The route of the page in front, read through the journeys' hook. */
+export function topRoute(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const z = (window as any).__zorvel
+    const pages = z?.nav.getCurrentPages() ?? []
+    return pages.length ? pages[pages.length - 1].route : ''
+  })
+}
+
+export async function waitForRoute(page: Page, route: string, timeout = 20000): Promise<void> {
+  await page.waitForFunction(
+    (r) => {
+      const z = (window as any).__zorvel
+      const pages = z?.nav.getCurrentPages() ?? []
+      return pages.length > 0 && pages[pages.length - 1].route === r
+    },
+    route,
+    { timeout },
+  )
+}
+
+/** Signs the demo user in at the backend, as the sign-in page would, and returns the user record. */
+export async function demoRecord(stack: Stack, phone = stack.servers.settings.demo.phone, password = stack.servers.settings.demo.password) {
+  const headers = {
+    'content-type': 'application/x-www-form-urlencoded',
+    client_id: stack.servers.settings.clientId,
+    client_secret: stack.servers.settings.clientSecret,
+  }
+  const post = async (path: string, body: string, auth = '') => {
+    const res = await fetch(`${stack.backendUrl}${path}`, { method: 'POST', headers: { ...headers, Authorization: auth }, body })
+    return (await res.json()) as { code: number; data: any }
+  }
+  const token = await post('/api/oauth/user/token', `username=${phone}&password=${encodeURIComponent(password)}`)
+  if (token.code !== 0) throw new Error(`demo sign-in refused: ${JSON.stringify(token)}`)
+  const t = token.data
+  const user = await post('/api/oauth/userinfo', '', `${t.token_type} ${t.access_token}`)
+  const u = user.data
+  return {
+    uid: u.uid, username: u.username, nickname: u.nickname, zv_id: u.zv_id, avatarUrl: u.avatarUrl, type: u.type, state: u.state,
+    access_token: t.access_token, expires_in: t.expires_in, refresh_token: t.refresh_token, token_type: t.token_type, scope: t.scope,
+  }
+}
+
+/** Puts a signed-in user into the app's protected storage, as a previous run would have left it. */
+export async function storeUser(page: Page, record: unknown): Promise<void> {
+  await page.waitForFunction(() => !!(window as any).__zorvel)
+  await page.evaluate((r) => (window as any).__zorvel.app.platform.secureStorage.set('userInfo', JSON.stringify(r)), record)
+}
