@@ -1,19 +1,9 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { subPackageRoots } from './src/subpackages'
 
 // Each subpackage is one lazily loaded chunk; the main package ("src/pages") loads at start.
-export const subPackages = [
-  'pagesControl',
-  'pagesChart',
-  'pagesDevice',
-  'pagesChat',
-  'pagesUser',
-  'pagesWallet',
-  'pagesBlue',
-  'pagesLease',
-  'pagesSale',
-  'pagesBill',
-] as const
+export const subPackages: readonly string[] = subPackageRoots
 
 export default defineConfig({
   plugins: [vue()],
@@ -31,7 +21,7 @@ export default defineConfig({
               debugName: 'subpackages',
               name(id: string) {
                 const m = /[\\/]src[\\/](pages\w+)[\\/]/.exec(id)
-                return m && (subPackages as readonly string[]).includes(m[1]) ? m[1] : null
+                return m && subPackages.includes(m[1]) ? m[1] : null
               },
               priority: 2,
             },

@@ -1,6 +1,8 @@
 // The app's page and tab configuration: every route with its window options, the five tabs, the entry
 // page, the subpackages with their preload rules and the network time-outs. Nothing here changes at run time.
 
+import { subPackageRoots } from './subpackages'
+
 export const appname = 'Zorvel'
 export const themeColor = '#009e4f'
 export const lighterBarColor = '#00bf5f'
@@ -180,19 +182,7 @@ function tab(pagePath: string, text: string, icon: string): TabItem {
   return { pagePath, text, iconPath: `static/new_img/${icon}.svg`, selectedIconPath: `static/new_img/${icon}_on.svg` }
 }
 
-/** Subpackage roots, in order; the pages whose routes begin with a root load with it. */
-export const subPackageRoots = [
-  'pagesControl',
-  'pagesChart',
-  'pagesDevice',
-  'pagesChat',
-  'pagesUser',
-  'pagesWallet',
-  'pagesBlue',
-  'pagesLease',
-  'pagesSale',
-  'pagesBill',
-] as const
+export { subPackageRoots }
 
 export type SubPackageRoot = (typeof subPackageRoots)[number]
 
