@@ -12,6 +12,8 @@ export interface GatewayLink {
   /** Orders the gateway to switch; rejects with RelayDownError when the order cannot be handed to the broker. */
   sendSwitching(gatewayId: string, switchIds: string[], on: boolean): Promise<void>
   latestStatus(gatewayId: string): Seen | null
+  /** Asks the gateway for a fresh status, so that the next read of `latestStatus` is current. */
+  requestStatus(gatewayId: string): void
   latestChange(gatewayId: string, switchId: string): Seen | null
   isOnline(gatewayId: string): boolean
   close(): Promise<void>
@@ -27,6 +29,7 @@ export class RelayDownError extends Error {
 export const noLink: GatewayLink = {
   sendSwitching: () => Promise.reject(new RelayDownError()),
   latestStatus: () => null,
+  requestStatus: () => {},
   latestChange: () => null,
   isOnline: () => false,
   close: async () => {},
@@ -103,6 +106,7 @@ export function createMqttLink(opts: MqttLinkOptions): GatewayLink {
   })
   client.on('error', report)
 
+  const asked = new Map<string, number>()
   // insertion order doubles as recency, so the oldest entry is the first to go when a map is full
   const remember = <V>(map: Map<string, V>, key: string, value: V) => {
     map.delete(key)
@@ -149,6 +153,13 @@ export function createMqttLink(opts: MqttLinkOptions): GatewayLink {
       })
     },
     latestStatus: (gatewayId) => status.get(gatewayId) ?? null,
+    requestStatus(gatewayId) {
+      // apps without a broker poll every few seconds each; one question a second per gateway is plenty
+      const now = opts.now()
+      if (!client.connected || now - (asked.get(gatewayId) ?? -Infinity) < 1000) return
+      remember(asked, gatewayId, now)
+      client.publish('Gw/' + gatewayId, GET_STATUS, { qos: 0 })
+    },
     latestChange: (gatewayId, switchId) => changes.get(changeKey(gatewayId, switchId)) ?? null,
     isOnline(gatewayId) {
       const t = lastSeen.get(gatewayId)

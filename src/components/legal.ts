@@ -69,7 +69,21 @@ export function operatorFromEnv(env: Env): Operator {
   }
 }
 
-export const operator: Operator = operatorFromEnv(import.meta.env as unknown as Env)
+// only the keys named here reach the bundle
+export const operator: Operator = operatorFromEnv({
+  VITE_APP_NAME: import.meta.env.VITE_APP_NAME,
+  VITE_OPERATOR_FULL_NAME: import.meta.env.VITE_OPERATOR_FULL_NAME,
+  VITE_OPERATOR_SHORT_NAME: import.meta.env.VITE_OPERATOR_SHORT_NAME,
+  VITE_MINI_PROGRAM_NAME: import.meta.env.VITE_MINI_PROGRAM_NAME,
+  VITE_OPERATOR_EMAIL: import.meta.env.VITE_OPERATOR_EMAIL,
+  VITE_OPERATOR_ADDRESS_1: import.meta.env.VITE_OPERATOR_ADDRESS_1,
+  VITE_OPERATOR_ADDRESS_2: import.meta.env.VITE_OPERATOR_ADDRESS_2,
+  VITE_OPERATOR_PRIVACY_ADDRESS: import.meta.env.VITE_OPERATOR_PRIVACY_ADDRESS,
+  VITE_OPERATOR_PHONE: import.meta.env.VITE_OPERATOR_PHONE,
+  VITE_AGREEMENT_PLACE: import.meta.env.VITE_AGREEMENT_PLACE,
+  VITE_PRIVACY_SDK_TERMS_URL: import.meta.env.VITE_PRIVACY_SDK_TERMS_URL,
+  VITE_MAKER_HOME_URL: import.meta.env.VITE_MAKER_HOME_URL,
+})
 
 /** The outside link of a document, if it has one. */
 export function linkOf(doc: LegalDocument): string | null {

@@ -182,6 +182,8 @@ export const deviceActions: Record<string, ActionDef> = {
       const { gw } = gatewayFor(s, user, input, 'gatewayId')
       // a report from before the gateway went quiet would show its switches online
       if (!s.link.isOnline(gw.gateway_id)) refuse('gatewayOffline')
+      // the app asks here only while it has no broker: keep the readings it polls for moving
+      s.link.requestStatus(gw.gateway_id)
       return s.link.latestStatus(gw.gateway_id)?.data ?? refuse('noStatus')
     },
   },

@@ -133,6 +133,8 @@ describe('status from the relay', () => {
     const r = await call(app, P.status, { gatewayId: '20230001' }, { token: tokens.owner })
     expect(r.body.code).toBe(code)
     if (code === 0) expect(r.body.data).toEqual(data)
+    // an online gateway is asked for a fresh reading, so the app's next poll shows current values
+    expect(link.asked).toEqual(online ? ['20230001'] : [])
   })
 
   it('answers the last change of a switch with the time it was seen', async () => {

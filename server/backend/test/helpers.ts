@@ -28,6 +28,10 @@ export class FakeLink implements GatewayLink {
   latestStatus(gatewayId: string) {
     return this.status.get(gatewayId) ?? null
   }
+  asked: string[] = []
+  requestStatus(gatewayId: string) {
+    this.asked.push(gatewayId)
+  }
   latestChange(gatewayId: string, switchId: string) {
     return this.changes.get(gatewayId + '/' + switchId) ?? null
   }
