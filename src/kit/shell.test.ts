@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h, nextTick, type App, type Component } from 'vue'
 import { createFakeContext } from '../../test/fakes/context'
 import AppShell from './AppShell.vue'
@@ -20,6 +20,9 @@ afterEach(() => {
   app = null
   document.body.innerHTML = ''
 })
+// Vant measures its bar placeholders again 100, 200 and 300 ms after mounting; let those timers run
+// while the DOM still exists, or they fire into a torn-down environment
+afterAll(() => new Promise((done) => setTimeout(done, 350)))
 
 const lifecycle: string[] = []
 class ChartPage extends Page {

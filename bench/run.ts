@@ -1,0 +1,522 @@
+// The app's benchmark: live switch updates against the bare broker, start time against an empty page,
+// and the gzipped weight of what the start loads. One run, on this machine, against the local servers.
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { connect, type IClientOptions, type MqttClient } from 'mqtt'
+import type { Browser, Page, Response } from 'playwright-core'
+import { startAll, type Started } from '../server/main'
+import { launchBrowser, phoneContext } from '../e2e/browser'
+import type { Stack } from '../e2e/harness'
+import { demoRecord, storeUser, waitForRoute } from '../e2e/session'
+import { assetPathOf, kib, sizeFiles, totals, type SizedFile } from './assets'
+import { startProbeSource, switchWatchSource, type StartMarks } from './probe'
+import { median, ratio, summarize, type Summary } from './stats'
+
+const GATEWAY = '20230001'
+/** a branch line of that gateway: remote switching allowed, not locked */
+const SWITCH = '100101'
+const STATUS_TOPIC = `Gw/Status/${GATEWAY}`
+const HOME = 'pages/index/index'
+const ENTRY = 'pages/load/load'
+const ROW = '.line-row'
+const CONTROL = `.line-row[data-switch-id="${SWITCH}"] [role="switch"]`
+
+const LIVE_WARMUP = 4
+const LIVE_SAMPLES = 60
+const LIVE_TIMEOUT_MS = 5000
+const START_ROUNDS = 5
+const BUDGET_KIB = 250
+const AIM_LIVE_RATIO = 2
+const AIM_START_RATIO = 3
+/** the whole run; past this the bench stops with an error rather than hang */
+const DEADLINE_MS = 6 * 60_000
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer()
+    srv.once('error', fail)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => ok(port))
+    })
+  })
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout
+  return Promise.race([
+    p.finally(() => clearTimeout(timer)),
+    new Promise<T>((_, fail) => (timer = setTimeout(() => fail(new Error(`${what}: no result in ${ms} ms`)), ms))),
+  ])
+}
+
+/** `vite build` with the project's vite, in a clean environment plus `env`. */
+function viteBuild(args: string[], env: Record<string, string>, what: string) {
+  // the .env's app settings must expand from the ports chosen here, not from whatever the shell exported
+  const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')))
+  const built = spawnSync('npx', ['vite', 'build', ...args, '--emptyOutDir', '--logLevel', 'warn'], {
+    env: { ...inherited, ...env },
+    stdio: 'inherit',
+  })
+  if (built.status !== 0) throw new Error(`building ${what} failed`)
+}
+
+/** Serves a built folder as the servers serve the app: Fastify with @fastify/static. */
+async function serveFolder(dir: string, port: number) {
+  const { default: Fastify } = await import('fastify')
+  const { default: fastifyStatic } = await import('@fastify/static')
+  const app = Fastify()
+  await app.register(fastifyStatic, { root: dir })
+  await app.listen({ host: '127.0.0.1', port })
+  return { url: `http://127.0.0.1:${port}/`, close: () => app.close() }
+}
+
+function connectMqtt(url: string, opts: IClientOptions): Promise<MqttClient> {
+  return new Promise((ok, fail) => {
+    const c = connect(url, { protocolVersion: 4, clean: true, reconnectPeriod: 0, connectTimeout: 5000, ...opts })
+    c.once('connect', () => ok(c))
+    c.once('error', (err) => {
+      c.end(true)
+      fail(err)
+    })
+  })
+}
+
+const endMqtt = (c: MqttClient) => new Promise<void>((r) => c.end(false, {}, () => r()))
+
+type UserRecord = Awaited<ReturnType<typeof demoRecord>>
+
+// ---------------------------------------------------------------- (b) start time
+
+interface StartRun {
+  marks: StartMarks
+  /** a real tap on the probed element did what it should (first round only) */
+  tapAccepted?: boolean
+}
+
+async function waitInteractive(page: Page, timeout = 30_000): Promise<StartMarks> {
+  await page.waitForFunction('window.__benchMarks && window.__benchMarks.interactive !== null', undefined, { timeout, polling: 100 })
+  return (await page.evaluate('window.__benchMarks')) as StartMarks
+}
+
+/**
+ * One start of the app as a returning user: a first page of a fresh context stores the user (and
+ * fills the HTTP cache, as an installed app has its files at hand); a second page then opens the app.
+ */
+async function appStart(browser: Browser, appUrl: string, record: UserRecord, tap: boolean, onPage?: (p: Page) => void): Promise<StartRun> {
+  const context = await phoneContext(browser)
+  try {
+    const first = await context.newPage()
+    await first.goto(appUrl)
+    await storeUser(first, record)
+    await first.close()
+    const page = await context.newPage()
+    onPage?.(page)
+    await page.addInitScript({
+      content: startProbeSource({ selector: ROW, route: HOME, entryRoute: ENTRY, splashEndRequest: '/api/oauth/userinfo' }),
+    })
+    await page.goto(appUrl)
+    const marks = await waitInteractive(page)
+    if (!marks.routeOnUrl?.includes(HOME)) throw new Error(`the entry page went to ${marks.routeOnUrl}, not the home tab`)
+    const run: StartRun = { marks }
+    if (tap) {
+      // proof that "interactive" means it: a tap on the title opens the gateway list
+      await page.tap('.bar .title')
+      run.tapAccepted = await page.locator('.drop').waitFor({ timeout: 3000 }).then(() => true, () => false)
+    }
+    return run
+  } finally {
+    await context.close()
+  }
+}
+
+async function emptyStart(browser: Browser, url: string, tap: boolean): Promise<StartRun> {
+  const context = await phoneContext(browser)
+  try {
+    const first = await context.newPage()
+    await first.goto(url)
+    await first.locator('.probe').waitFor()
+    await first.close()
+    const page = await context.newPage()
+    await page.addInitScript({ content: startProbeSource({ selector: '#app .probe', route: null, entryRoute: null, splashEndRequest: null }) })
+    await page.goto(url)
+    const marks = await waitInteractive(page)
+    const run: StartRun = { marks }
+    if (tap) {
+      await page.tap('.probe')
+      run.tapAccepted = (await page.locator('.probe').textContent()) === '1'
+    }
+    return run
+  } finally {
+    await context.close()
+  }
+}
+
+// ---------------------------------------------------------------- (c) sizes
+
+interface SeenResponse {
+  url: string
+  status: number
+  /** wall-clock ms when Playwright reported it */
+  at: number
+}
+
+/** A cold start (HTTP cache off) as a returning user, recording every response until well after the home tab is interactive. */
+async function measureSizes(browser: Browser, appUrl: string, record: UserRecord, distDir: string) {
+  const context = await phoneContext(browser)
+  try {
+    const first = await context.newPage()
+    await first.goto(appUrl)
+    await storeUser(first, record)
+    await first.close()
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    const seen: SeenResponse[] = []
+    page.on('response', (r: Response) => seen.push({ url: r.url(), status: r.status(), at: Date.now() }))
+    await page.addInitScript({
+      content: startProbeSource({ selector: ROW, route: HOME, entryRoute: ENTRY, splashEndRequest: '/api/oauth/userinfo' }),
+    })
+    await page.goto(appUrl)
+    const marks = await waitInteractive(page)
+    // late arrivals (preloads the home tab starts) are listed, not counted
+    await sleep(2000)
+    const interactiveAt = marks.timeOrigin + marks.interactive!
+    const loadedByPage = new Set(marks.loadedScripts)
+    const before: string[] = []
+    const after: string[] = []
+    for (const r of seen) {
+      const file = assetPathOf(r.url, appUrl)
+      if (!file) continue
+      if (r.at <= interactiveAt || loadedByPage.has(r.url)) before.push(file)
+      else after.push(file)
+    }
+    const counted = sizeFiles(distDir, before)
+    const countedSet = new Set(counted.map((f) => f.file))
+    const late = sizeFiles(distDir, after.filter((f) => !countedSet.has(f)))
+    const statuses = [...new Set(seen.filter((r) => assetPathOf(r.url, appUrl)).map((r) => r.status))]
+    return { counted, late, total: totals(counted), statuses, coldStart: marks }
+  } finally {
+    await context.close()
+  }
+}
+
+// ---------------------------------------------------------------- (a) live switch updates
+
+interface LiveSample {
+  want: 'On' | 'Off'
+  /** Node Date.now() right before the publish */
+  t0: number
+  /** page Date.now() when the control showed the new state, and at the next frame's start */
+  dom: number | null
+  frame: number | null
+  /** bare broker round trip on Node's high-resolution clock, and on Date.now() */
+  brokerHr: number | null
+  brokerWall: number | null
+}
+
+async function measureLive(browser: Browser, servers: Started, record: UserRecord) {
+  const context = await phoneContext(browser)
+  const clients: MqttClient[] = []
+  try {
+    const page = await context.newPage()
+    await page.goto(servers.urls.app!)
+    await storeUser(page, record)
+    await page.reload()
+    await waitForRoute(page, HOME)
+    await page.locator(ROW).first().waitFor()
+    await page.locator(CONTROL).waitFor()
+    // the home tab has subscribed to its gateway over the broker (the handler goes in on the SUBACK)
+    await page.waitForFunction(
+      () => {
+        const g = (window as any).__zorvel.app.globalData
+        return !!g.stateChangeCB && !!g.mqttClient && g.mqttClient.connected
+      },
+      undefined,
+      { timeout: 15_000 },
+    )
+
+    // the bench speaks as the gateway: the simulated one lets go of the gateway's client id first, so
+    // its status answers can't overwrite the states published here
+    await servers.sim.offline(GATEWAY)
+    const creds = servers.settings.mqtt
+    const gw = await connectMqtt(servers.urls.brokerTcp, { clientId: `gw_${GATEWAY}`, username: creds.gateway.username, password: creds.gateway.password })
+    clients.push(gw)
+    gw.publish(STATUS_TOPIC, JSON.stringify({ Action: 'GatewayOnline', Data: { GatewayId: GATEWAY, Online: '1' } }), { qos: 0 })
+
+    // the bare round trip: a second client on the app's listener with the app's credential, subscribed as the app is
+    const bare = await connectMqtt(servers.urls.brokerWs, { clientId: `bench_probe_${process.pid}`, username: creds.app.username, password: creds.app.password })
+    clients.push(bare)
+    await new Promise<void>((ok, fail) => bare.subscribe(STATUS_TOPIC, { qos: 2 }, (err, granted) => (err || granted?.[0]?.qos === 128 ? fail(err ?? new Error('subscription refused')) : ok())))
+    let bareWaiter: { want: string; resolve: (at: { hr: number; wall: number }) => void } | null = null
+    bare.on('message', (_topic, payload) => {
+      const hr = performance.now()
+      const wall = Date.now()
+      if (!bareWaiter) return
+      try {
+        const msg = JSON.parse(payload.toString())
+        if (msg.Action === 'SwitchStateChange' && msg.Data?.Switch === bareWaiter.want) {
+          const w = bareWaiter
+          bareWaiter = null
+          w.resolve({ hr, wall })
+        }
+      } catch {
+        // not one of ours
+      }
+    })
+
+    const pageWaiters = new Map<number, (at: { dom: number; frame: number }) => void>()
+    await page.exposeFunction('__benchSeen', (seq: number, dom: number, frame: number) => pageWaiters.get(seq)?.({ dom, frame }))
+    await page.evaluate(switchWatchSource(CONTROL))
+    await sleep(500)
+
+    const samples: LiveSample[] = []
+    let lost = 0
+    for (let seq = 0; seq < LIVE_WARMUP + LIVE_SAMPLES; seq++) {
+      const shown = (await page.evaluate('window.__benchSwitch.read()')) as string | null
+      const want = shown === 'true' ? 'Off' : 'On'
+      const wantAttr = want === 'On' ? 'true' : 'false'
+      const onPage = new Promise<{ dom: number; frame: number }>((r) => pageWaiters.set(seq, r))
+      const onBare = new Promise<{ hr: number; wall: number }>((r) => (bareWaiter = { want, resolve: r }))
+      await page.evaluate(([s, w]) => (window as any).__benchSwitch.expect(s, w), [seq, wantAttr] as const)
+      const payload = JSON.stringify({ Action: 'SwitchStateChange', Data: { GatewayId: GATEWAY, SwitchId: SWITCH, Switch: want, Lock: '0', AutoMode: '1' } })
+      const t0 = Date.now()
+      const h0 = performance.now()
+      gw.publish(STATUS_TOPIC, payload, { qos: 0 })
+      const [p, b] = await Promise.all([
+        withTimeout(onPage, LIVE_TIMEOUT_MS, 'page').catch(() => null),
+        withTimeout(onBare, LIVE_TIMEOUT_MS, 'bare client').catch(() => null),
+      ])
+      pageWaiters.delete(seq)
+      bareWaiter = null
+      if (!p) await page.evaluate('window.__benchSwitch.disarm()')
+      if (seq >= LIVE_WARMUP) {
+        if (!p || !b) lost += 1
+        samples.push({ want, t0, dom: p ? p.dom - t0 : null, frame: p ? p.frame - t0 : null, brokerHr: b ? b.hr - h0 : null, brokerWall: b ? b.wall - t0 : null })
+      }
+      // spaced and jittered so the sends don't lock step with the page's own timers
+      await sleep(150 + Math.random() * 100)
+    }
+    const pick = (k: 'dom' | 'frame' | 'brokerHr' | 'brokerWall') => samples.map((s) => s[k]).filter((v): v is number => v !== null)
+    return {
+      samples,
+      lost,
+      app: summarize(pick('dom')),
+      appFrame: summarize(pick('frame')),
+      broker: summarize(pick('brokerHr')),
+      brokerWall: summarize(pick('brokerWall')),
+    }
+  } finally {
+    for (const c of clients) await endMqtt(c).catch(() => {})
+    await context.close()
+  }
+}
+
+// ---------------------------------------------------------------- report
+
+const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(v < 10 ? 2 : 1)} ms` : 'n/a')
+const x = (v: number) => (Number.isFinite(v) ? `${v.toFixed(2)}×` : 'n/a')
+const pad = (s: string, n: number) => s.padEnd(n)
+const lpad = (s: string, n: number) => s.padStart(n)
+
+function summaryLine(label: string, s: Summary) {
+  return `  ${pad(label, 44)}${lpad(ms(s.median), 11)}${lpad(ms(s.p95), 11)}${lpad(ms(s.min), 11)}${lpad(ms(s.max), 11)}${lpad(String(s.n), 5)}`
+}
+
+async function main() {
+  const began = Date.now()
+  const closers: Array<() => Promise<unknown>> = []
+  const serverLog: string[] = []
+  let deadline: NodeJS.Timeout | undefined
+  try {
+    const work = (async () => {
+      const [app, backend, broker, chat, ble, tcp, emptyPort] = await Promise.all(Array.from({ length: 7 }, freePort))
+      const env: Record<string, string> = {
+        APP_PORT: String(app),
+        BACKEND_PORT: String(backend),
+        BROKER_PORT: String(broker),
+        CHAT_PORT: String(chat),
+        BLE_PORT: String(ble),
+        BROKER_TCP_PORT: String(tcp),
+        LOCAL_TEST_ENDPOINTS: '1',
+        // a random alarm during a measurement would be noise
+        SIM_ALARM_MEAN_MS: '0',
+        VITE_E2E_HOOKS: '1',
+      }
+      const tmp = mkdtempSync(join(tmpdir(), 'zorvel-bench-'))
+      closers.push(async () => rmSync(tmp, { recursive: true, force: true }))
+      const distDir = join(tmp, 'app')
+      const emptyDir = join(tmp, 'empty')
+      console.log('building the app for this run’s ports, and the empty page …')
+      viteBuild(['--outDir', distDir], env, 'the app')
+      viteBuild([resolve('bench/empty'), '--outDir', emptyDir], {}, 'the empty page')
+
+      const servers = await startAll({ env, app: 'dist', distDir, dbFile: ':memory:', log: (l) => serverLog.push(l) })
+      closers.push(() => servers.close())
+      const empty = await serveFolder(emptyDir, emptyPort)
+      closers.push(empty.close)
+      const browser = await launchBrowser()
+      closers.push(() => browser.close())
+      const appUrl = servers.urls.app!
+      const record = await demoRecord({ servers, backendUrl: servers.urls.backend } as unknown as Stack)
+
+      console.log(`start time: ${START_ROUNDS} rounds of the app and the empty page …`)
+      const appRuns: StartRun[] = []
+      const emptyRuns: StartRun[] = []
+      for (let i = 0; i < START_ROUNDS; i++) {
+        // alternated, so both see the same state of the machine
+        appRuns.push(await appStart(browser, appUrl, record, i === 0))
+        emptyRuns.push(await emptyStart(browser, empty.url, i === 0))
+      }
+
+      console.log('sizes: a cold start with the HTTP cache off …')
+      const sizes = await measureSizes(browser, appUrl, record, distDir)
+
+      console.log(`live updates: ${LIVE_WARMUP} warm-up + ${LIVE_SAMPLES} switch changes …`)
+      const live = await measureLive(browser, servers, record)
+
+      return { appRuns, emptyRuns, sizes, live }
+    })()
+    const result = await Promise.race([
+      work,
+      new Promise<never>((_, fail) => (deadline = setTimeout(() => fail(new Error(`the bench ran past ${DEADLINE_MS / 1000} s`)), DEADLINE_MS))),
+    ])
+    report(result, Date.now() - began)
+  } catch (err) {
+    if (serverLog.length) console.error(`the servers logged:\n${serverLog.slice(-30).join('\n')}`)
+    throw err
+  } finally {
+    clearTimeout(deadline)
+    for (const close of closers.splice(0).reverse()) await close().catch((e) => console.error(`cleanup: ${(e as Error).message}`))
+  }
+}
+
+type Result = {
+  appRuns: StartRun[]
+  emptyRuns: StartRun[]
+  sizes: Awaited<ReturnType<typeof measureSizes>>
+  live: Awaited<ReturnType<typeof measureLive>>
+}
+
+function report({ appRuns, emptyRuns, sizes, live }: Result, elapsedMs: number) {
+  const out: string[] = []
+  const head = `  ${pad('', 44)}${lpad('median', 11)}${lpad('p95', 11)}${lpad('min', 11)}${lpad('max', 11)}${lpad('n', 5)}`
+
+  // (a)
+  const liveRatio = ratio(live.app.median, live.broker.median)
+  const liveRatioP95 = ratio(live.app.p95, live.broker.p95)
+  out.push('', `(a) gateway publish → line's new state on screen (gateway ${GATEWAY}, line ${SWITCH}, Chromium)`, head)
+  out.push(summaryLine('app: publish → control shows new state (DOM)', live.app))
+  out.push(summaryLine('  (info) … → start of the frame painting it', live.appFrame))
+  out.push(summaryLine('bare broker round trip (TCP → WS client)', live.broker))
+  out.push(summaryLine('  (info) same, on Date.now() (1 ms steps)', live.brokerWall))
+  out.push(`  ratio app / broker: medians ${x(liveRatio)}, p95s ${x(liveRatioP95)}; lost updates: ${live.lost} of ${LIVE_SAMPLES}`)
+
+  // (b)
+  const full = appRuns.map((r) => r.marks.interactive!)
+  const afterRoute = appRuns.map((r) => r.marks.interactive! - r.marks.routeOn!)
+  const afterSplashReq = appRuns.map((r) => (r.marks.splashEnd === null ? Number.NaN : r.marks.interactive! - r.marks.splashEnd))
+  const emptyFull = emptyRuns.map((r) => r.marks.interactive!)
+  const m = {
+    full: median(full),
+    afterRoute: median(afterRoute),
+    afterSplashReq: median(afterSplashReq.filter(Number.isFinite)),
+    routeOn: median(appRuns.map((r) => r.marks.routeOn!)),
+    empty: median(emptyFull),
+  }
+  const startRatioFull = ratio(m.full, m.empty)
+  const startRatioAfter = ratio(m.afterRoute, m.empty)
+  const list = (v: number[]) => v.map((n) => n.toFixed(0)).join(', ')
+  out.push('', `(b) open with a stored user → interactive home tab (first line row on screen, uncovered, main thread free); ${START_ROUNDS} rounds, medians`)
+  out.push(`  FULL (navigation start → interactive home tab, includes the 4500 ms splash): ${ms(m.full)}   [${list(full)}]`)
+  out.push(`  AFTER SPLASH (entry page routes on → interactive home tab):                  ${ms(m.afterRoute)}   [${list(afterRoute)}]`)
+  out.push(`    (info) entry page routed on at ${ms(m.routeOn)}; splash end (user-info request sent) → interactive: ${ms(m.afterSplashReq)}`)
+  out.push(`  empty page (navigation start → its button on screen, main thread free):      ${ms(m.empty)}   [${list(emptyFull)}]`)
+  out.push(`  ratio to the empty page: full ${x(startRatioFull)}, after splash ${x(startRatioAfter)}`)
+  out.push(`  a real tap right after: app ${appRuns[0].tapAccepted ? 'accepted' : 'NOT accepted'}, empty page ${emptyRuns[0].tapAccepted ? 'accepted' : 'NOT accepted'}`)
+  out.push(`  (info) one cold start with the HTTP cache off: full ${ms(sizes.coldStart.interactive!)}, after splash ${ms(sizes.coldStart.interactive! - sizes.coldStart.routeOn!)}`)
+
+  // (c)
+  const totalKib = kib(sizes.total.gzip)
+  out.push('', '(c) JavaScript and CSS loaded from start until the home tab is interactive, gzip -9 of the built files (1 KB = 1024 B)')
+  const fileLine = (f: SizedFile) => `  ${pad(f.file, 56)}${lpad(kib(f.raw).toFixed(1), 10)} KB raw${lpad(kib(f.gzip).toFixed(1), 9)} KB gz`
+  for (const f of sizes.counted) out.push(fileLine(f))
+  out.push(`  ${pad('total', 56)}${lpad(kib(sizes.total.raw).toFixed(1), 10)} KB raw${lpad(totalKib.toFixed(1), 9)} KB gz   (budget ${BUDGET_KIB} KB)`)
+  if (sizes.late.length) {
+    out.push('  (info) loaded after the home tab was interactive, not counted:')
+    for (const f of sizes.late) out.push(fileLine(f))
+  }
+
+  // aims
+  const mark = (ok: boolean) => (ok ? 'met' : 'NOT met')
+  const liveOk = live.lost === 0 && liveRatio <= AIM_LIVE_RATIO
+  const aims = [
+    ['(a) live update / broker round trip, medians', `${x(liveRatio)} (p95s ${x(liveRatioP95)})`, `≤ ${AIM_LIVE_RATIO}×, no lost update`, mark(liveOk)],
+    ['(b) start / empty page, after splash', x(startRatioAfter), `≤ ${AIM_START_RATIO}×`, mark(startRatioAfter <= AIM_START_RATIO)],
+    ['(b) start / empty page, full (with splash)', x(startRatioFull), `≤ ${AIM_START_RATIO}×`, mark(startRatioFull <= AIM_START_RATIO)],
+    ['(c) JS + CSS gzipped until interactive', `${totalKib.toFixed(1)} KB`, `< ${BUDGET_KIB} KB`, mark(totalKib < BUDGET_KIB)],
+  ]
+  out.push('', 'Aims', `  ${pad('figure', 48)}${pad('measured', 24)}${pad('aim', 24)}result`)
+  for (const [a, b, c, d] of aims) out.push(`  ${pad(a, 48)}${pad(b, 24)}${pad(c, 24)}${d}`)
+  out.push('', `bench finished in ${(elapsedMs / 1000).toFixed(0)} s`)
+  console.log(out.join('\n'))
+
+  mkdirSync('bench/results', { recursive: true })
+  const json = {
+    at: new Date().toISOString(),
+    machine: { node: process.version, platform: process.platform },
+    live: {
+      gateway: GATEWAY,
+      switchId: SWITCH,
+      warmup: LIVE_WARMUP,
+      lost: live.lost,
+      appMs: live.app,
+      appNextFrameMs: live.appFrame,
+      brokerRoundTripMs: live.broker,
+      brokerRoundTripWallMs: live.brokerWall,
+      ratioMedian: liveRatio,
+      ratioP95: liveRatioP95,
+      samples: live.samples,
+    },
+    start: {
+      rounds: START_ROUNDS,
+      fullMedianMs: m.full,
+      afterSplashMedianMs: m.afterRoute,
+      splashEndToInteractiveMedianMs: m.afterSplashReq,
+      emptyMedianMs: m.empty,
+      ratioFull: startRatioFull,
+      ratioAfterSplash: startRatioAfter,
+      tapAccepted: { app: appRuns[0].tapAccepted, empty: emptyRuns[0].tapAccepted },
+      app: appRuns.map((r) => r.marks),
+      empty: emptyRuns.map((r) => r.marks),
+      coldStart: sizes.coldStart,
+    },
+    size: {
+      totalGzipBytes: sizes.total.gzip,
+      totalRawBytes: sizes.total.raw,
+      totalGzipKiB: totalKib,
+      budgetKiB: BUDGET_KIB,
+      files: sizes.counted,
+      lateFiles: sizes.late,
+      responseStatuses: sizes.statuses,
+    },
+    aims: aims.map(([figure, measured, aim, result]) => ({ figure, measured, aim, result })),
+  }
+  writeFileSync('bench/results/latest.json', JSON.stringify(json, null, 2) + '\n')
+  console.log('figures written to bench/results/latest.json')
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(`bench failed: ${(err as Error)?.stack ?? err}`)
+    process.exit(1)
+  },
+)
