@@ -13,7 +13,7 @@ import { launchBrowser, phoneContext } from '../e2e/browser'
 import type { Stack } from '../e2e/harness'
 import { demoRecord, storeUser, waitForRoute } from '../e2e/session'
 import { assetPathOf, kib, sizeFiles, totals, type SizedFile } from './assets'
-import { startProbeSource, switchWatchSource, type StartMarks } from './probe'
+import { clockSkewSource, startProbeSource, switchWatchSource, type StartMarks } from './probe'
 import { median, ratio, summarize, type Summary } from './stats'
 
 const GATEWAY = '20230001'
@@ -214,12 +214,31 @@ interface LiveSample {
   want: 'On' | 'Off'
   /** Node Date.now() right before the publish */
   t0: number
-  /** page Date.now() when the control showed the new state, and at the next frame's start */
-  dom: number | null
-  frame: number | null
-  /** bare broker round trip on Node's high-resolution clock, and on Date.now() */
-  brokerHr: number | null
+  /** publish → the control shows the new state: on the high-resolution wall clocks, and on Date.now() */
+  app: number | null
+  appWall: number | null
+  /** publish → start of the next animation frame after that (high-resolution) */
+  appFrame: number | null
+  /** bare broker round trip: Node's high-resolution clock, and Date.now() */
+  broker: number | null
   brokerWall: number | null
+}
+
+interface PageSeen {
+  dom: number
+  domHr: number
+  frameHr: number
+}
+
+/** Node's counterpart of clockSkewSource. */
+function nodeClockSkew(): number {
+  const d: number[] = []
+  for (let i = 0; i < 100000; i++) {
+    const a = Date.now()
+    d.push(performance.timeOrigin + performance.now() - a)
+  }
+  d.sort((p, q) => p - q)
+  return d[d.length >> 1]
 }
 
 async function measureLive(browser: Browser, servers: Started, record: UserRecord) {
@@ -272,8 +291,8 @@ async function measureLive(browser: Browser, servers: Started, record: UserRecor
       }
     })
 
-    const pageWaiters = new Map<number, (at: { dom: number; frame: number }) => void>()
-    await page.exposeFunction('__benchSeen', (seq: number, dom: number, frame: number) => pageWaiters.get(seq)?.({ dom, frame }))
+    const pageWaiters = new Map<number, (at: PageSeen) => void>()
+    await page.exposeFunction('__benchSeen', (seq: number, at: PageSeen) => pageWaiters.get(seq)?.(at))
     await page.evaluate(switchWatchSource(CONTROL))
     await sleep(500)
 
@@ -283,12 +302,13 @@ async function measureLive(browser: Browser, servers: Started, record: UserRecor
       const shown = (await page.evaluate('window.__benchSwitch.read()')) as string | null
       const want = shown === 'true' ? 'Off' : 'On'
       const wantAttr = want === 'On' ? 'true' : 'false'
-      const onPage = new Promise<{ dom: number; frame: number }>((r) => pageWaiters.set(seq, r))
+      const onPage = new Promise<PageSeen>((r) => pageWaiters.set(seq, r))
       const onBare = new Promise<{ hr: number; wall: number }>((r) => (bareWaiter = { want, resolve: r }))
       await page.evaluate(([s, w]) => (window as any).__benchSwitch.expect(s, w), [seq, wantAttr] as const)
       const payload = JSON.stringify({ Action: 'SwitchStateChange', Data: { GatewayId: GATEWAY, SwitchId: SWITCH, Switch: want, Lock: '0', AutoMode: '1' } })
       const t0 = Date.now()
       const h0 = performance.now()
+      const t0Hr = performance.timeOrigin + h0
       gw.publish(STATUS_TOPIC, payload, { qos: 0 })
       const [p, b] = await Promise.all([
         withTimeout(onPage, LIVE_TIMEOUT_MS, 'page').catch(() => null),
@@ -299,19 +319,34 @@ async function measureLive(browser: Browser, servers: Started, record: UserRecor
       if (!p) await page.evaluate('window.__benchSwitch.disarm()')
       if (seq >= LIVE_WARMUP) {
         if (!p || !b) lost += 1
-        samples.push({ want, t0, dom: p ? p.dom - t0 : null, frame: p ? p.frame - t0 : null, brokerHr: b ? b.hr - h0 : null, brokerWall: b ? b.wall - t0 : null })
+        samples.push({
+          want,
+          t0,
+          app: p ? p.domHr - t0Hr : null,
+          appWall: p ? p.dom - t0 : null,
+          appFrame: p ? p.frameHr - t0Hr : null,
+          broker: b ? b.hr - h0 : null,
+          brokerWall: b ? b.wall - t0 : null,
+        })
       }
       // spaced and jittered so the sends don't lock step with the page's own timers
       await sleep(150 + Math.random() * 100)
     }
-    const pick = (k: 'dom' | 'frame' | 'brokerHr' | 'brokerWall') => samples.map((s) => s[k]).filter((v): v is number => v !== null)
+    // the two high-resolution clocks agree with the shared wall clock to within this (after the run, so
+    // the busy loops don't disturb it)
+    const skew = { page: (await page.evaluate(clockSkewSource)) as number, node: nodeClockSkew() }
+    const pick = (k: 'app' | 'appWall' | 'appFrame' | 'broker' | 'brokerWall') => samples.map((s) => s[k]).filter((v): v is number => v !== null)
+    const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length
     return {
       samples,
       lost,
-      app: summarize(pick('dom')),
-      appFrame: summarize(pick('frame')),
-      broker: summarize(pick('brokerHr')),
+      skew,
+      app: summarize(pick('app')),
+      appWall: summarize(pick('appWall')),
+      appFrame: summarize(pick('appFrame')),
+      broker: summarize(pick('broker')),
       brokerWall: summarize(pick('brokerWall')),
+      means: { app: mean(pick('app')), appWall: mean(pick('appWall')), broker: mean(pick('broker')), brokerWall: mean(pick('brokerWall')) },
     }
   } finally {
     for (const c of clients) await endMqtt(c).catch(() => {})
@@ -414,10 +449,13 @@ function report({ appRuns, emptyRuns, sizes, live }: Result, elapsedMs: number) 
   const liveRatioP95 = ratio(live.app.p95, live.broker.p95)
   out.push('', `(a) gateway publish → line's new state on screen (gateway ${GATEWAY}, line ${SWITCH}, Chromium)`, head)
   out.push(summaryLine('app: publish → control shows new state (DOM)', live.app))
+  out.push(summaryLine('  (info) same, on Date.now() (1 ms steps)', live.appWall))
   out.push(summaryLine('  (info) … → start of the frame painting it', live.appFrame))
   out.push(summaryLine('bare broker round trip (TCP → WS client)', live.broker))
   out.push(summaryLine('  (info) same, on Date.now() (1 ms steps)', live.brokerWall))
   out.push(`  ratio app / broker: medians ${x(liveRatio)}, p95s ${x(liveRatioP95)}; lost updates: ${live.lost} of ${LIVE_SAMPLES}`)
+  out.push(`  (info) means: app ${ms(live.means.app)} (Date.now ${ms(live.means.appWall)}), broker ${ms(live.means.broker)} (Date.now ${ms(live.means.brokerWall)})`)
+  out.push(`  (info) high-res clock − Date.now(), median of paired reads (≈0.5 when aligned): page ${live.skew.page.toFixed(3)}, Node ${live.skew.node.toFixed(3)} ms`)
 
   // (b)
   const full = appRuns.map((r) => r.marks.interactive!)
@@ -478,9 +516,12 @@ function report({ appRuns, emptyRuns, sizes, live }: Result, elapsedMs: number) 
       warmup: LIVE_WARMUP,
       lost: live.lost,
       appMs: live.app,
+      appWallClockMs: live.appWall,
       appNextFrameMs: live.appFrame,
       brokerRoundTripMs: live.broker,
-      brokerRoundTripWallMs: live.brokerWall,
+      brokerRoundTripWallClockMs: live.brokerWall,
+      meansMs: live.means,
+      clockSkewMs: live.skew,
       ratioMedian: liveRatio,
       ratioP95: liveRatioP95,
       samples: live.samples,

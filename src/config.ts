@@ -105,5 +105,46 @@ export function buildSettings(env: BuildEnv, random: () => number = Math.random)
   })
 }
 
-export const config: Settings = buildSettings(import.meta.env as unknown as BuildEnv)
+// Each value is named on its own so that the build puts only these into the bundle, and only the chosen
+// set: the other set's hosts and credentials never ship.
+const e = import.meta.env
+const chosenSet: BuildEnv =
+  e.VITE_IS_TEST === 'true' || e.VITE_IS_TEST === '1'
+    ? {
+        VITE_TEST_HOST: e.VITE_TEST_HOST,
+        VITE_TEST_HOST_BACK: e.VITE_TEST_HOST_BACK,
+        VITE_TEST_MQTT_HOST: e.VITE_TEST_MQTT_HOST,
+        VITE_TEST_MQTT_USERNAME: e.VITE_TEST_MQTT_USERNAME,
+        VITE_TEST_MQTT_PASSWORD: e.VITE_TEST_MQTT_PASSWORD,
+        VITE_TEST_CLIENT_SECRET: e.VITE_TEST_CLIENT_SECRET,
+        VITE_TEST_CHAT_HOST: e.VITE_TEST_CHAT_HOST,
+        VITE_TEST_CHAT_PORT: e.VITE_TEST_CHAT_PORT,
+      }
+    : {
+        VITE_PROD_HOST: e.VITE_PROD_HOST,
+        VITE_PROD_HOST_BACK: e.VITE_PROD_HOST_BACK,
+        VITE_PROD_MQTT_HOST: e.VITE_PROD_MQTT_HOST,
+        VITE_PROD_MQTT_USERNAME: e.VITE_PROD_MQTT_USERNAME,
+        VITE_PROD_MQTT_PASSWORD: e.VITE_PROD_MQTT_PASSWORD,
+        VITE_PROD_CLIENT_SECRET: e.VITE_PROD_CLIENT_SECRET,
+        VITE_PROD_CHAT_HOST: e.VITE_PROD_CHAT_HOST,
+        VITE_PROD_CHAT_PORT: e.VITE_PROD_CHAT_PORT,
+      }
+
+export const config: Settings = buildSettings({
+  VITE_IS_TEST: e.VITE_IS_TEST,
+  VITE_DEBUG: e.VITE_DEBUG,
+  VITE_HTTP_SCHEME: e.VITE_HTTP_SCHEME,
+  VITE_WS_SCHEME: e.VITE_WS_SCHEME,
+  VITE_CLIENT_ID: e.VITE_CLIENT_ID,
+  VITE_BT_KEY: e.VITE_BT_KEY,
+  VITE_DEFAULT_REPAIR_PHONE: e.VITE_DEFAULT_REPAIR_PHONE,
+  VITE_MQTT_CLIENT_PREFIX: e.VITE_MQTT_CLIENT_PREFIX,
+  VITE_PUSH_CHANNEL: e.VITE_PUSH_CHANNEL,
+  VITE_GUIDE_APP_URL: e.VITE_GUIDE_APP_URL,
+  VITE_GUIDE_WECHAT_URL: e.VITE_GUIDE_WECHAT_URL,
+  VITE_GUIDE_DEV_URL: e.VITE_GUIDE_DEV_URL,
+  VITE_MAKER_HOME_URL: e.VITE_MAKER_HOME_URL,
+  ...chosenSet,
+})
 export default config
