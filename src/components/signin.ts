@@ -1,5 +1,6 @@
+import { Page } from '../kit/page'
 import type { AppCore } from '../kit/types'
-import { isCodeOk, refusalText, replyOf } from '../utils/apphelper'
+import { HOME_TAB, bindAliasName, isCodeOk, refusalText, replyOf, saveUserRecord } from '../utils/apphelper'
 
 // What the password sign-in, SMS-code sign-in and registration pages share.
 
@@ -13,6 +14,29 @@ export const isPhoneNumber = (text: string) => PHONE_RULE.test(text)
 
 export const ITEM_PAGE = '/pages/item/item'
 export const PRIVACY_PAGE = '/pages/explain/privacy'
+
+/** A sign-in or registration page: the agreement tick (never stored, unset on every visit) and its two links. */
+export abstract class AgreementPage<S extends { isAgree: boolean }> extends Page<S> {
+  tapAgree(): void {
+    this.state.isAgree = !this.state.isAgree
+  }
+
+  goItem(): void {
+    this.ctx.nav.navigateTo(ITEM_PAGE)
+  }
+
+  goPrivacy(): void {
+    this.ctx.nav.navigateTo(PRIVACY_PAGE)
+  }
+
+  /** The user record arrived: keep it, bind the push client, and land on the home tab. */
+  protected signedIn(data: unknown): void {
+    const record = saveUserRecord(this.ctx, data)
+    bindAliasName(this.ctx, record.username)
+    this.ctx.ui.toast('登录成功', { icon: 'success' })
+    this.ctx.nav.switchTab(HOME_TAB)
+  }
+}
 
 export interface CountdownState {
   getLoading: boolean

@@ -1,7 +1,6 @@
-import { Page } from '../../kit/page'
 import type { PageContext } from '../../kit/types'
-import { CODE_LENGTH, CodeCountdown, ITEM_PAGE, PHONE_WRONG, PRIVACY_PAGE, isPhoneNumber, requestSmsCode } from '../../components/signin'
-import { HOME_TAB, applyTokenSet, bindAliasName, isCodeOk, refusalText, replyOf, saveUserRecord } from '../../utils/apphelper'
+import { AgreementPage, CODE_LENGTH, CodeCountdown, PHONE_WRONG, isPhoneNumber, requestSmsCode } from '../../components/signin'
+import { applyTokenSet, isCodeOk, refusalText, replyOf } from '../../utils/apphelper'
 
 export interface LetterLoginState {
   mobile: string
@@ -22,25 +21,13 @@ const LOGIN_REFUSALS: Record<number, string> = {
   20010: '验证码错误',
 }
 
-export default class LetterLoginPage extends Page<LetterLoginState> {
+export default class LetterLoginPage extends AgreementPage<LetterLoginState> {
   private readonly count: CodeCountdown
 
   constructor(ctx: PageContext) {
     super(ctx, { mobile: '', verifyCode: '', getLoading: false, countdown: 60, isAgree: false })
     // the count goes on while another page lies on top; it ends when this page closes
     this.count = new CodeCountdown(this.state, (ms, fn) => this.after(ms, fn, 'life'))
-  }
-
-  tapAgree(): void {
-    this.state.isAgree = !this.state.isAgree
-  }
-
-  goItem(): void {
-    this.ctx.nav.navigateTo(ITEM_PAGE)
-  }
-
-  goPrivacy(): void {
-    this.ctx.nav.navigateTo(PRIVACY_PAGE)
   }
 
   bindMobile(value: string): void {
@@ -93,10 +80,7 @@ export default class LetterLoginPage extends Page<LetterLoginState> {
           const body = replyOf(res)
           if (!body) return ui.toast('Error code: ' + res.statusCode)
           if (!isCodeOk(body.code)) return ui.toast(refusalText(body))
-          const record = saveUserRecord(this.ctx, body.data)
-          bindAliasName(this.ctx, record.username)
-          ui.toast('登录成功', { icon: 'success' })
-          this.ctx.nav.switchTab(HOME_TAB)
+          this.signedIn(body.data)
         },
       },
     )

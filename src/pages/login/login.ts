@@ -1,7 +1,6 @@
-import { Page } from '../../kit/page'
 import type { PageContext } from '../../kit/types'
-import { ITEM_PAGE, PRIVACY_PAGE } from '../../components/signin'
-import { HOME_TAB, applyTokenSet, bindAliasName, isCodeOk, refusalText, replyOf, saveUserRecord } from '../../utils/apphelper'
+import { AgreementPage } from '../../components/signin'
+import { applyTokenSet, isCodeOk, refusalText, replyOf } from '../../utils/apphelper'
 
 export interface LoginState {
   formData: { amount: string; password: string }
@@ -10,7 +9,7 @@ export interface LoginState {
   checkUpdate: boolean
 }
 
-export default class LoginPage extends Page<LoginState> {
+export default class LoginPage extends AgreementPage<LoginState> {
   constructor(ctx: PageContext) {
     super(ctx, { formData: { amount: '', password: '' }, isAgree: false, checkUpdate: false })
     // the home tab shares the flag, so the update check runs once per run of the app
@@ -18,18 +17,6 @@ export default class LoginPage extends Page<LoginState> {
       this.state.checkUpdate = true
       ctx.globalData.appCheck = true
     }
-  }
-
-  tapAgree(): void {
-    this.state.isAgree = !this.state.isAgree
-  }
-
-  goItem(): void {
-    this.ctx.nav.navigateTo(ITEM_PAGE)
-  }
-
-  goPrivacy(): void {
-    this.ctx.nav.navigateTo(PRIVACY_PAGE)
   }
 
   goLetter(): void {
@@ -71,10 +58,7 @@ export default class LoginPage extends Page<LoginState> {
           const body = replyOf(res)
           // a refused record leaves the page as it is; a new tap signs in again
           if (res.statusCode !== 200 || !body || !isCodeOk(body.code)) return
-          const record = saveUserRecord(this.ctx, body.data)
-          bindAliasName(this.ctx, record.username)
-          this.ctx.ui.toast('登录成功', { icon: 'success' })
-          this.ctx.nav.switchTab(HOME_TAB)
+          this.signedIn(body.data)
         },
       },
     )

@@ -1,6 +1,5 @@
-import { Page } from '../../kit/page'
 import type { PageContext } from '../../kit/types'
-import { CODE_LENGTH, CodeCountdown, ITEM_PAGE, PHONE_WRONG, PRIVACY_PAGE, isPhoneNumber, requestSmsCode } from '../../components/signin'
+import { AgreementPage, CODE_LENGTH, CodeCountdown, PHONE_WRONG, isPhoneNumber, requestSmsCode } from '../../components/signin'
 import { LOGIN_PAGE, isCodeOk, refusalText, replyOf } from '../../utils/apphelper'
 
 export interface RegisterState {
@@ -31,7 +30,7 @@ const REGISTER_REFUSALS: Record<number, string> = {
   20010: '验证码错误，请确认或重新获取验证码',
 }
 
-export default class RegisterPage extends Page<RegisterState> {
+export default class RegisterPage extends AgreementPage<RegisterState> {
   private readonly count: CodeCountdown
 
   constructor(ctx: PageContext) {
@@ -50,18 +49,6 @@ export default class RegisterPage extends Page<RegisterState> {
       picker: '',
     })
     this.count = new CodeCountdown(this.state, (ms, fn) => this.after(ms, fn, 'life'))
-  }
-
-  tapAgree(): void {
-    this.state.isAgree = !this.state.isAgree
-  }
-
-  goItem(): void {
-    this.ctx.nav.navigateTo(ITEM_PAGE)
-  }
-
-  goPrivacy(): void {
-    this.ctx.nav.navigateTo(PRIVACY_PAGE)
   }
 
   openPicker(which: 'country' | 'countryCode'): void {
