@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { subPackageRoots } from './src/subpackages'
+import { subPackageRoots } from './src/subpackages.ts'
 
 // Each subpackage is one lazily loaded chunk; the main package ("src/pages") loads at start.
 export const subPackages: readonly string[] = subPackageRoots
