@@ -8,7 +8,7 @@ export interface StartProbeOptions {
   route: string | null
   /** the entry route; a navigation away from it marks the end of the entry page */
   entryRoute: string | null
-  /** part of the URL of the request the entry page makes when its splash is over */
+  /** part of the URL of the request the entry page makes when its splash is over (the last one before it routes on) */
   splashEndRequest: string | null
 }
 
@@ -82,9 +82,11 @@ export function startProbeSource(opts: StartProbeOptions): string {
   const finish = () => {
     marks.interactive = performance.now();
     const entries = performance.getEntriesByType('resource');
-    if (opts.splashEndRequest) {
-      const e = entries.find((x) => x.name.indexOf(opts.splashEndRequest) >= 0);
-      if (e) marks.splashEnd = e.startTime;
+    if (opts.splashEndRequest && marks.routeOn !== null) {
+      // the launch asks for the user too; the entry page's own request is the last one before it routes on
+      for (const x of entries) {
+        if (x.name.indexOf(opts.splashEndRequest) >= 0 && x.startTime <= marks.routeOn) marks.splashEnd = x.startTime;
+      }
     }
     marks.loadedScripts = entries.filter((x) => /\\.(m?js|css)(\\?|#|$)/.test(x.name)).map((x) => x.name);
   };

@@ -1,5 +1,6 @@
 // The app's benchmark: live switch updates against the bare broker, start time against an empty page,
-// and the gzipped weight of what the start loads. One run, on this machine, against the local servers.
+// and the gzipped weight of what the start loads. One run, on this machine, against the local servers
+// started in this process with an in-memory store and the app built for free ports.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -91,6 +92,9 @@ function connectMqtt(url: string, opts: IClientOptions): Promise<MqttClient> {
 const endMqtt = (c: MqttClient) => new Promise<void>((r) => c.end(false, {}, () => r()))
 
 type UserRecord = Awaited<ReturnType<typeof demoRecord>>
+/** Signs the demo user in anew: the app refreshes its token at launch and the backend rotates the
+ * refresh token, so a record may be used for one start only or the later starts would run refused. */
+type SignIn = () => Promise<UserRecord>
 
 // ---------------------------------------------------------------- (b) start time
 
@@ -109,15 +113,14 @@ async function waitInteractive(page: Page, timeout = 30_000): Promise<StartMarks
  * One start of the app as a returning user: a first page of a fresh context stores the user (and
  * fills the HTTP cache, as an installed app has its files at hand); a second page then opens the app.
  */
-async function appStart(browser: Browser, appUrl: string, record: UserRecord, tap: boolean, onPage?: (p: Page) => void): Promise<StartRun> {
+async function appStart(browser: Browser, appUrl: string, signIn: SignIn, tap: boolean): Promise<StartRun> {
   const context = await phoneContext(browser)
   try {
     const first = await context.newPage()
     await first.goto(appUrl)
-    await storeUser(first, record)
+    await storeUser(first, await signIn())
     await first.close()
     const page = await context.newPage()
-    onPage?.(page)
     await page.addInitScript({
       content: startProbeSource({ selector: ROW, route: HOME, entryRoute: ENTRY, splashEndRequest: '/api/oauth/userinfo' }),
     })
@@ -168,12 +171,12 @@ interface SeenResponse {
 }
 
 /** A cold start (HTTP cache off) as a returning user, recording every response until well after the home tab is interactive. */
-async function measureSizes(browser: Browser, appUrl: string, record: UserRecord, distDir: string) {
+async function measureSizes(browser: Browser, appUrl: string, signIn: SignIn, distDir: string) {
   const context = await phoneContext(browser)
   try {
     const first = await context.newPage()
     await first.goto(appUrl)
-    await storeUser(first, record)
+    await storeUser(first, await signIn())
     await first.close()
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -241,13 +244,13 @@ function nodeClockSkew(): number {
   return d[d.length >> 1]
 }
 
-async function measureLive(browser: Browser, servers: Started, record: UserRecord) {
+async function measureLive(browser: Browser, servers: Started, signIn: SignIn) {
   const context = await phoneContext(browser)
   const clients: MqttClient[] = []
   try {
     const page = await context.newPage()
     await page.goto(servers.urls.app!)
-    await storeUser(page, record)
+    await storeUser(page, await signIn())
     await page.reload()
     await waitForRoute(page, HOME)
     await page.locator(ROW).first().waitFor()
@@ -294,6 +297,7 @@ async function measureLive(browser: Browser, servers: Started, record: UserRecor
     const pageWaiters = new Map<number, (at: PageSeen) => void>()
     await page.exposeFunction('__benchSeen', (seq: number, at: PageSeen) => pageWaiters.get(seq)?.(at))
     await page.evaluate(switchWatchSource(CONTROL))
+    const skewBefore = { page: (await page.evaluate(clockSkewSource)) as number, node: nodeClockSkew() }
     await sleep(500)
 
     const samples: LiveSample[] = []
@@ -332,9 +336,17 @@ async function measureLive(browser: Browser, servers: Started, record: UserRecor
       // spaced and jittered so the sends don't lock step with the page's own timers
       await sleep(150 + Math.random() * 100)
     }
-    // the two high-resolution clocks agree with the shared wall clock to within this (after the run, so
-    // the busy loops don't disturb it)
-    const skew = { page: (await page.evaluate(clockSkewSource)) as number, node: nodeClockSkew() }
+    // The page's high-resolution clock may sit a fraction of a ms off the wall clock that Node's follows
+    // (its time origin is not exact); both are read against the one Date.now() clock, before and after
+    // the sends, and the page-side times are moved by the difference. The Date.now() figures need no such
+    // step and are printed beside them as the check.
+    const skewAfter = { page: (await page.evaluate(clockSkewSource)) as number, node: nodeClockSkew() }
+    const offset = (skewBefore.page - skewBefore.node + skewAfter.page - skewAfter.node) / 2
+    for (const s of samples) {
+      if (s.app !== null) s.app -= offset
+      if (s.appFrame !== null) s.appFrame -= offset
+    }
+    const skew = { before: skewBefore, after: skewAfter, pageMinusNode: offset }
     const pick = (k: 'app' | 'appWall' | 'appFrame' | 'broker' | 'brokerWall') => samples.map((s) => s[k]).filter((v): v is number => v !== null)
     const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length
     return {
@@ -400,25 +412,27 @@ async function main() {
       const browser = await launchBrowser()
       closers.push(() => browser.close())
       const appUrl = servers.urls.app!
-      const record = await demoRecord({ servers, backendUrl: servers.urls.backend } as unknown as Stack)
+      const signIn: SignIn = () => demoRecord({ servers, backendUrl: servers.urls.backend } as unknown as Stack)
 
       console.log(`start time: ${START_ROUNDS} rounds of the app and the empty page …`)
       const appRuns: StartRun[] = []
       const emptyRuns: StartRun[] = []
       for (let i = 0; i < START_ROUNDS; i++) {
         // alternated, so both see the same state of the machine
-        appRuns.push(await appStart(browser, appUrl, record, i === 0))
+        appRuns.push(await appStart(browser, appUrl, signIn, i === 0))
         emptyRuns.push(await emptyStart(browser, empty.url, i === 0))
       }
 
       console.log('sizes: a cold start with the HTTP cache off …')
-      const sizes = await measureSizes(browser, appUrl, record, distDir)
+      const sizes = await measureSizes(browser, appUrl, signIn, distDir)
 
       console.log(`live updates: ${LIVE_WARMUP} warm-up + ${LIVE_SAMPLES} switch changes …`)
-      const live = await measureLive(browser, servers, record)
+      const live = await measureLive(browser, servers, signIn)
 
       return { appRuns, emptyRuns, sizes, live }
     })()
+    // past the deadline the cleanup below stops what the work was waiting on; its late failure is moot
+    work.catch(() => {})
     const result = await Promise.race([
       work,
       new Promise<never>((_, fail) => (deadline = setTimeout(() => fail(new Error(`the bench ran past ${DEADLINE_MS / 1000} s`)), DEADLINE_MS))),
@@ -447,7 +461,8 @@ function report({ appRuns, emptyRuns, sizes, live }: Result, elapsedMs: number) 
   // (a)
   const liveRatio = ratio(live.app.median, live.broker.median)
   const liveRatioP95 = ratio(live.app.p95, live.broker.p95)
-  out.push('', `(a) gateway publish → line's new state on screen (gateway ${GATEWAY}, line ${SWITCH}, Chromium)`, head)
+  out.push('', `(a) gateway publish → line's new state on screen (gateway ${GATEWAY}, line ${SWITCH}, Chromium)`)
+  out.push(`    ${LIVE_SAMPLES} "SwitchStateChange" publishes alternating On/Off after ${LIVE_WARMUP} unrecorded warm-ups; each timed on the screen and at a bare client`, head)
   out.push(summaryLine('app: publish → control shows new state (DOM)', live.app))
   out.push(summaryLine('  (info) same, on Date.now() (1 ms steps)', live.appWall))
   out.push(summaryLine('  (info) … → start of the frame painting it', live.appFrame))
@@ -455,7 +470,11 @@ function report({ appRuns, emptyRuns, sizes, live }: Result, elapsedMs: number) 
   out.push(summaryLine('  (info) same, on Date.now() (1 ms steps)', live.brokerWall))
   out.push(`  ratio app / broker: medians ${x(liveRatio)}, p95s ${x(liveRatioP95)}; lost updates: ${live.lost} of ${LIVE_SAMPLES}`)
   out.push(`  (info) means: app ${ms(live.means.app)} (Date.now ${ms(live.means.appWall)}), broker ${ms(live.means.broker)} (Date.now ${ms(live.means.brokerWall)})`)
-  out.push(`  (info) high-res clock − Date.now(), median of paired reads (≈0.5 when aligned): page ${live.skew.page.toFixed(3)}, Node ${live.skew.node.toFixed(3)} ms`)
+  const sk = live.skew
+  out.push(
+    `  (info) high-res clock − Date.now(), median of paired reads: page ${sk.before.page.toFixed(3)}/${sk.after.page.toFixed(3)}, ` +
+      `Node ${sk.before.node.toFixed(3)}/${sk.after.node.toFixed(3)} ms (before/after); page times moved by ${(-sk.pageMinusNode).toFixed(3)} ms`,
+  )
 
   // (b)
   const full = appRuns.map((r) => r.marks.interactive!)
@@ -472,7 +491,8 @@ function report({ appRuns, emptyRuns, sizes, live }: Result, elapsedMs: number) 
   const startRatioFull = ratio(m.full, m.empty)
   const startRatioAfter = ratio(m.afterRoute, m.empty)
   const list = (v: number[]) => v.map((n) => n.toFixed(0)).join(', ')
-  out.push('', `(b) open with a stored user → interactive home tab (first line row on screen, uncovered, main thread free); ${START_ROUNDS} rounds, medians`)
+  out.push('', `(b) open with a stored user → interactive home tab; ${START_ROUNDS} rounds, medians, HTTP cache warm (files revalidated)`)
+  out.push('    interactive = first frame with the first line row on screen and nothing over its centre, then the next task runs')
   out.push(`  FULL (navigation start → interactive home tab, includes the 4500 ms splash): ${ms(m.full)}   [${list(full)}]`)
   out.push(`  AFTER SPLASH (entry page routes on → interactive home tab):                  ${ms(m.afterRoute)}   [${list(afterRoute)}]`)
   out.push(`    (info) entry page routed on at ${ms(m.routeOn)}; splash end (user-info request sent) → interactive: ${ms(m.afterSplashReq)}`)
