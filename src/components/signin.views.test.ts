@@ -42,12 +42,20 @@ describe('the main button of the sign-in pages', () => {
     unmount()
   })
 
-  it('the agreement links open their pages without the tick', async () => {
-    const { el, ctx, unmount } = mount(LoginView, LoginPage as unknown as PageCtor)
+  it.each([
+    ['password sign-in', LoginView, LoginPage],
+    ['SMS-code sign-in', LetterView, LetterLoginPage],
+    ['registration', RegisterView, RegisterPage],
+  ])('%s: the agreement links open their pages without the tick and set none', async (_name, View, Page) => {
+    const { el, page, ctx, unmount } = mount(View, Page as unknown as PageCtor)
     const links = [...el.querySelectorAll<HTMLElement>('.agree-link')]
     expect(links.map((l) => l.textContent)).toEqual(['《软件许可及服务协议》', '《隐私政策》'])
     links.forEach((l) => l.click())
-    expect(ctx.nav.calls.map((c) => c.url)).toEqual(['/pages/item/item', '/pages/explain/privacy'])
+    await nextTick()
+    expect(ctx.nav.calls.map((c) => `${c.kind} ${c.url}`)).toEqual(['navigateTo /pages/item/item', 'navigateTo /pages/explain/privacy'])
+    // back from the documents: the tick is still unset and the main button still disabled
+    expect(page.state.isAgree).toBe(false)
+    expect(el.querySelector<HTMLButtonElement>('.signin-main')!.disabled).toBe(true)
     unmount()
   })
 })

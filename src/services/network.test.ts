@@ -72,6 +72,19 @@ describe('network watch', () => {
     expect(reconnectBroker).toHaveBeenCalledTimes(1)
   })
 
+  it('records the return even when the reconnect request fails', async () => {
+    const ctx = watched()
+    reconnectBroker.mockImplementationOnce(() => {
+      throw new Error('client ended')
+    })
+    ctx.platform.network.type = 'none'
+    await polls(ctx, 1)
+    ctx.platform.network.type = 'wifi'
+    await polls(ctx, 2)
+    expect(reconnectBroker).toHaveBeenCalledTimes(1)
+    expect(ctx.globalData).toMatchObject({ network: true, netCheckCnt: 0 })
+  })
+
   it('records the return without a broker client', async () => {
     const ctx = watched()
     ctx.globalData.mqttClient = false

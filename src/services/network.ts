@@ -20,7 +20,12 @@ export async function getNetworkStatus(app: AppCore): Promise<void> {
     return
   }
   if (!g.network) {
-    if (g.mqttClient) reconnectBroker(app)
+    try {
+      if (g.mqttClient) reconnectBroker(app)
+    } catch (e) {
+      // the client keeps its own reconnect timer; the watch must still record the return
+      console.debug('broker reconnect failed: ' + String(e) + ' (network.ts)')
+    }
     g.network = true
     g.netCheckCnt = 0
   }

@@ -97,6 +97,44 @@ describe('refreshToken', () => {
     expect(ctx.backend.of('getUserInfo')).toHaveLength(0)
   })
 
+  const signOut = (ctx: ReturnType<typeof signedIn>) =>
+    Object.assign(ctx.globalData, { userInfo: null, access_token: null, refresh_token: null, token_type: '', scope: '', expires_in: 0 })
+  const otherSignIn = (ctx: ReturnType<typeof signedIn>) =>
+    Object.assign(ctx.globalData, { access_token: 'b-a', refresh_token: 'b-r', userInfo: { ...user, uid: 2, username: '13900139000', ...tokens(7200), access_token: 'b-a' } })
+
+  it.each([
+    ['a sign-out before the refresh reply', 'setRefreshToken', signOut],
+    ['a sign-out before the record reply', 'getUserInfo', signOut],
+    ['another user signing in before the refresh reply', 'setRefreshToken', otherSignIn],
+    ['another user signing in before the record reply', 'getUserInfo', otherSignIn],
+  ])('does not bring the old user back after %s', async (_name, pendingAt, change) => {
+    const ctx = signedIn(7200)
+    refreshToken(ctx)
+    const reply = () => ctx.backend.reply('setRefreshToken', ok({ access_token: 'new-a', refresh_token: 'new-r', token_type: 'Bearer', scope: 's', expires_in: 7200 }))
+    if (pendingAt === 'getUserInfo') reply()
+    change(ctx)
+    const after = { userInfo: ctx.globalData.userInfo, access_token: ctx.globalData.access_token }
+    if (pendingAt === 'setRefreshToken') reply()
+    if (ctx.backend.of('getUserInfo').length) ctx.backend.reply('getUserInfo', ok(user))
+    await vi.runAllTimersAsync()
+    expect(ctx.globalData.userInfo).toEqual(after.userInfo)
+    if (pendingAt === 'setRefreshToken') expect(ctx.globalData.access_token).toBe(after.access_token)
+    expect(await ctx.platform.secureStorage.get('userInfo')).toBeNull()
+  })
+
+  it('lets the later of two overlapping refreshes win', () => {
+    const ctx = signedIn(7200)
+    refreshToken(ctx)
+    refreshToken(ctx)
+    const set = (a: string) => ({ access_token: a, refresh_token: a + '-r', token_type: 'Bearer', scope: '', expires_in: 7200 })
+    ctx.backend.reply('setRefreshToken', ok(set('first')))
+    ctx.backend.reply('setRefreshToken', ok(set('second')))
+    ctx.backend.reply('getUserInfo', ok(user))
+    ctx.backend.reply('getUserInfo', ok(user))
+    expect(ctx.globalData.access_token).toBe('second')
+    expect(ctx.globalData.userInfo).toMatchObject({ access_token: 'second' })
+  })
+
   it('keeps the old record when the user record is refused after a good refresh', () => {
     const ctx = signedIn(7200)
     const before = ctx.globalData.userInfo

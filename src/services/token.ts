@@ -19,13 +19,27 @@ export function pushShouldRefresh(app: AppCore): boolean {
   return n !== 0 && n <= 7200
 }
 
+/** The uid of the signed-in user, or undefined while nobody is. */
+const signedInUid = (app: AppCore) => app.globalData.userInfo?.uid
+
+/** Whether the user a reply was asked for is still the one signed in (no sign-out or other sign-in since). */
+function stillSignedIn(app: AppCore, uid: unknown): boolean {
+  return !!app.globalData.userInfo && signedInUid(app) === uid
+}
+
 /** Ask for a new token set while a user is signed in; nothing otherwise. */
 export function refreshToken(app: AppCore): void {
   const g = app.globalData
   if (!g.access_token || !g.userInfo) return
+  const uid = signedInUid(app)
   g.appBackendAction!(
     { action: 'setRefreshToken', data: { refresh_token: g.refresh_token ?? '' } },
-    { success: (res) => updateLoginStatus(app, res) },
+    {
+      // a reply that arrives after a sign-out or a sign-in as somebody else must not bring the old user back
+      success: (res) => {
+        if (stillSignedIn(app, uid)) updateLoginStatus(app, res)
+      },
+    },
   )
 }
 
@@ -34,13 +48,14 @@ export function updateLoginStatus(app: AppCore, res: BackendResult): void {
   const body = replyOf(res)
   if (res.statusCode !== 200 || !body || !isCodeOk(body.code)) return
   applyTokenSet(app.globalData, body.data)
+  const uid = signedInUid(app)
   app.globalData.appBackendAction!(
     { action: 'getUserInfo', data: {} },
     {
       success: (r) => {
         const b = replyOf(r)
-        // anything but an accepted record keeps the old one
-        if (r.statusCode === 200 && b && isCodeOk(b.code)) saveUserRecord(app, b.data)
+        // anything but an accepted record keeps the old one; after a sign-out nothing is written back
+        if (r.statusCode === 200 && b && isCodeOk(b.code) && stillSignedIn(app, uid)) saveUserRecord(app, b.data)
       },
     },
   )
