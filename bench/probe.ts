@@ -155,3 +155,61 @@ export const clockSkewSource = `(() => {
   d.sort((x, y) => x - y);
   return d[d.length >> 1];
 })()`
+
+/**
+ * A bare subscriber inside the page: a raw WebSocket speaking just enough MQTT 3.1.1 (CONNECT, SUBSCRIBE
+ * at qos 0, PUBLISH in) to see a message arrive, with no library, no app and no rendering. It is the
+ * broker round trip as the browser itself receives it; the app's figure minus this one is what the app
+ * adds. Each arrival is reported with the `Seq` the bench put into the message.
+ */
+export function bareBrowserSource(url: string, username: string, password: string, topic: string, clientId: string): string {
+  return `new Promise((ready, fail) => {
+  const enc = new TextEncoder();
+  const str = (s) => { const b = enc.encode(s); return [b.length >> 8, b.length & 255, ...b]; };
+  const packet = (head, body) => {
+    const len = []; let n = body.length;
+    do { let d = n % 128; n = Math.floor(n / 128); if (n > 0) d |= 128; len.push(d); } while (n > 0);
+    return new Uint8Array([head, ...len, ...body]);
+  };
+  const ws = new WebSocket(${JSON.stringify(url)}, 'mqtt');
+  ws.binaryType = 'arraybuffer';
+  const dec = new TextDecoder();
+  ws.onopen = () => {
+    ws.send(packet(0x10, [...str('MQTT'), 4, 0xc2, 0, 60, ...str(${JSON.stringify(clientId)}), ...str(${JSON.stringify(username)}), ...str(${JSON.stringify(password)})]));
+    ws.send(packet(0x82, [0, 1, ...str(${JSON.stringify(topic)}), 0]));
+  };
+  ws.onerror = () => fail(new Error('bare subscriber could not connect'));
+  ws.onclose = (ev) => fail(new Error('bare subscriber closed: ' + ev.code + ' ' + ev.reason));
+  setTimeout(() => fail(new Error('bare subscriber: no SUBACK')), 5000);
+  // a WebSocket frame may carry part of a packet or several packets: parse from a running buffer
+  let buf = new Uint8Array(0);
+  const take = (b, at) => {
+    const type = b[0] >> 4;
+    if (type === 2 && b[3] !== 0) return fail(new Error('bare subscriber refused: CONNACK ' + b[3]));
+    if (type === 9) return ready(true);
+    if (type !== 3) return;
+    let i = 1; while (b[i] & 128) i++; i++;
+    const tlen = (b[i] << 8) | b[i + 1]; i += 2 + tlen;
+    if ((b[0] >> 1) & 3) i += 2;
+    try {
+      const msg = JSON.parse(dec.decode(b.subarray(i)));
+      if (msg && msg.Data && typeof msg.Data.Seq === 'number') window.__benchBareSeen(msg.Data.Seq, at);
+    } catch (e) {}
+  };
+  ws.onmessage = (ev) => {
+    const at = performance.timeOrigin + performance.now();
+    const more = new Uint8Array(ev.data);
+    const joined = new Uint8Array(buf.length + more.length);
+    joined.set(buf); joined.set(more, buf.length); buf = joined;
+    for (;;) {
+      if (buf.length < 2) return;
+      let len = 0, mul = 1, i = 1, done = false;
+      while (i < buf.length && i < 5) { const d = buf[i++]; len += (d & 127) * mul; mul *= 128; if (!(d & 128)) { done = true; break; } }
+      if (!done || buf.length < i + len) return;
+      take(buf.subarray(0, i + len), at);
+      buf = buf.slice(i + len);
+    }
+  };
+  window.__benchBareSocket = ws;
+})`
+}

@@ -8,13 +8,13 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { connect, type IClientOptions, type MqttClient } from 'mqtt'
-import type { Browser, Page, Response } from 'playwright-core'
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core'
 import { startAll, type Started } from '../server/main'
 import { launchBrowser, phoneContext } from '../e2e/browser'
 import type { Stack } from '../e2e/harness'
 import { demoRecord, storeUser, waitForRoute } from '../e2e/session'
 import { assetPathOf, kib, sizeFiles, totals, type SizedFile } from './assets'
-import { clockSkewSource, startProbeSource, switchWatchSource, type StartMarks } from './probe'
+import { bareBrowserSource, clockSkewSource, startProbeSource, switchWatchSource, type StartMarks } from './probe'
 import { median, ratio, summarize, type Summary } from './stats'
 
 const GATEWAY = '20230001'
@@ -225,6 +225,8 @@ interface LiveSample {
   /** bare broker round trip: Node's high-resolution clock, and Date.now() */
   broker: number | null
   brokerWall: number | null
+  /** the same round trip to a bare subscriber inside the page (high-resolution) */
+  browserBroker: number | null
 }
 
 interface PageSeen {
@@ -246,6 +248,7 @@ function nodeClockSkew(): number {
 
 async function measureLive(browser: Browser, servers: Started, signIn: SignIn) {
   const context = await phoneContext(browser)
+  const contexts: BrowserContext[] = []
   const clients: MqttClient[] = []
   try {
     const page = await context.newPage()
@@ -296,6 +299,14 @@ async function measureLive(browser: Browser, servers: Started, signIn: SignIn) {
 
     const pageWaiters = new Map<number, (at: PageSeen) => void>()
     await page.exposeFunction('__benchSeen', (seq: number, at: PageSeen) => pageWaiters.get(seq)?.(at))
+    // the same round trip into this browser, without the app: a raw WebSocket subscriber in a page of
+    // its own context (so the app's work on the same message doesn't delay it)
+    const bareContext = await browser.newContext()
+    contexts.push(bareContext)
+    const barePage = await bareContext.newPage()
+    const browserBareWaiters = new Map<number, (hr: number) => void>()
+    await barePage.exposeFunction('__benchBareSeen', (seq: number, hr: number) => browserBareWaiters.get(seq)?.(hr))
+    await barePage.evaluate(bareBrowserSource(servers.urls.brokerWs, creds.app.username, creds.app.password, STATUS_TOPIC, `bench_page_${process.pid}`))
     await page.evaluate(switchWatchSource(CONTROL))
     const skewBefore = { page: (await page.evaluate(clockSkewSource)) as number, node: nodeClockSkew() }
     await sleep(500)
@@ -307,18 +318,21 @@ async function measureLive(browser: Browser, servers: Started, signIn: SignIn) {
       const want = shown === 'true' ? 'Off' : 'On'
       const wantAttr = want === 'On' ? 'true' : 'false'
       const onPage = new Promise<PageSeen>((r) => pageWaiters.set(seq, r))
+      const onBrowserBare = new Promise<number>((r) => browserBareWaiters.set(seq, r))
       const onBare = new Promise<{ hr: number; wall: number }>((r) => (bareWaiter = { want, resolve: r }))
       await page.evaluate(([s, w]) => (window as any).__benchSwitch.expect(s, w), [seq, wantAttr] as const)
-      const payload = JSON.stringify({ Action: 'SwitchStateChange', Data: { GatewayId: GATEWAY, SwitchId: SWITCH, Switch: want, Lock: '0', AutoMode: '1' } })
+      const payload = JSON.stringify({ Action: 'SwitchStateChange', Data: { GatewayId: GATEWAY, SwitchId: SWITCH, Switch: want, Lock: '0', AutoMode: '1', Seq: seq } })
       const t0 = Date.now()
       const h0 = performance.now()
       const t0Hr = performance.timeOrigin + h0
       gw.publish(STATUS_TOPIC, payload, { qos: 0 })
-      const [p, b] = await Promise.all([
+      const [p, b, bb] = await Promise.all([
         withTimeout(onPage, LIVE_TIMEOUT_MS, 'page').catch(() => null),
         withTimeout(onBare, LIVE_TIMEOUT_MS, 'bare client').catch(() => null),
+        withTimeout(onBrowserBare, LIVE_TIMEOUT_MS, 'bare subscriber in the page').catch(() => null),
       ])
       pageWaiters.delete(seq)
+      browserBareWaiters.delete(seq)
       bareWaiter = null
       if (!p) await page.evaluate('window.__benchSwitch.disarm()')
       if (seq >= LIVE_WARMUP) {
@@ -330,6 +344,7 @@ async function measureLive(browser: Browser, servers: Started, signIn: SignIn) {
           appWall: p ? p.dom - t0 : null,
           appFrame: p ? p.frameHr - t0Hr : null,
           broker: b ? b.hr - h0 : null,
+          browserBroker: bb !== null ? bb - t0Hr : null,
           brokerWall: b ? b.wall - t0 : null,
         })
       }
@@ -345,9 +360,10 @@ async function measureLive(browser: Browser, servers: Started, signIn: SignIn) {
     for (const s of samples) {
       if (s.app !== null) s.app -= offset
       if (s.appFrame !== null) s.appFrame -= offset
+      if (s.browserBroker !== null) s.browserBroker -= offset
     }
     const skew = { before: skewBefore, after: skewAfter, pageMinusNode: offset }
-    const pick = (k: 'app' | 'appWall' | 'appFrame' | 'broker' | 'brokerWall') => samples.map((s) => s[k]).filter((v): v is number => v !== null)
+    const pick = (k: 'app' | 'appWall' | 'appFrame' | 'broker' | 'brokerWall' | 'browserBroker') => samples.map((s) => s[k]).filter((v): v is number => v !== null)
     const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length
     return {
       samples,
@@ -357,11 +373,13 @@ async function measureLive(browser: Browser, servers: Started, signIn: SignIn) {
       appWall: summarize(pick('appWall')),
       appFrame: summarize(pick('appFrame')),
       broker: summarize(pick('broker')),
+      browserBroker: summarize(pick('browserBroker')),
       brokerWall: summarize(pick('brokerWall')),
       means: { app: mean(pick('app')), appWall: mean(pick('appWall')), broker: mean(pick('broker')), brokerWall: mean(pick('brokerWall')) },
     }
   } finally {
     for (const c of clients) await endMqtt(c).catch(() => {})
+    for (const c of contexts) await c.close().catch(() => {})
     await context.close()
   }
 }
@@ -468,7 +486,9 @@ function report({ appRuns, emptyRuns, sizes, live }: Result, elapsedMs: number) 
   out.push(summaryLine('  (info) … → start of the frame painting it', live.appFrame))
   out.push(summaryLine('bare broker round trip (TCP → WS client)', live.broker))
   out.push(summaryLine('  (info) same, on Date.now() (1 ms steps)', live.brokerWall))
-  out.push(`  ratio app / broker: medians ${x(liveRatio)}, p95s ${x(liveRatioP95)}; lost updates: ${live.lost} of ${LIVE_SAMPLES}`)
+  out.push(summaryLine('bare broker round trip into the page (raw WS)', live.browserBroker))
+  out.push(`  ratio app / broker (Node client): medians ${x(liveRatio)}, p95s ${x(liveRatioP95)}; lost updates: ${live.lost} of ${LIVE_SAMPLES}`)
+  out.push(`  ratio app / broker (same browser): medians ${x(ratio(live.app.median, live.browserBroker.median))}, p95s ${x(ratio(live.app.p95, live.browserBroker.p95))}`)
   out.push(`  (info) means: app ${ms(live.means.app)} (Date.now ${ms(live.means.appWall)}), broker ${ms(live.means.broker)} (Date.now ${ms(live.means.brokerWall)})`)
   const sk = live.skew
   out.push(
@@ -515,8 +535,10 @@ function report({ appRuns, emptyRuns, sizes, live }: Result, elapsedMs: number) 
   // aims
   const mark = (ok: boolean) => (ok ? 'met' : 'NOT met')
   const liveOk = live.lost === 0 && liveRatio <= AIM_LIVE_RATIO
+  const browserRatio = ratio(live.app.median, live.browserBroker.median)
   const aims = [
-    ['(a) live update / broker round trip, medians', `${x(liveRatio)} (p95s ${x(liveRatioP95)})`, `≤ ${AIM_LIVE_RATIO}×, no lost update`, mark(liveOk)],
+    ['(a) live update / broker (Node client)', `${x(liveRatio)} (p95s ${x(liveRatioP95)})`, `≤ ${AIM_LIVE_RATIO}×, no lost update`, mark(liveOk)],
+    ['(a) live update / broker (same browser)', `${x(browserRatio)} (p95s ${x(ratio(live.app.p95, live.browserBroker.p95))})`, `≤ ${AIM_LIVE_RATIO}×, no lost update`, mark(live.lost === 0 && browserRatio <= AIM_LIVE_RATIO)],
     ['(b) start / empty page, after splash', x(startRatioAfter), `≤ ${AIM_START_RATIO}×`, mark(startRatioAfter <= AIM_START_RATIO)],
     ['(b) start / empty page, full (with splash)', x(startRatioFull), `≤ ${AIM_START_RATIO}×`, mark(startRatioFull <= AIM_START_RATIO)],
     ['(c) JS + CSS gzipped until interactive', `${totalKib.toFixed(1)} KB`, `< ${BUDGET_KIB} KB`, mark(totalKib < BUDGET_KIB)],
@@ -540,6 +562,7 @@ function report({ appRuns, emptyRuns, sizes, live }: Result, elapsedMs: number) 
       appNextFrameMs: live.appFrame,
       brokerRoundTripMs: live.broker,
       brokerRoundTripWallClockMs: live.brokerWall,
+      browserBrokerRoundTripMs: live.browserBroker,
       meansMs: live.means,
       clockSkewMs: live.skew,
       ratioMedian: liveRatio,

@@ -189,6 +189,21 @@ describe('connecting', () => {
   it('serves MQTT over WebSocket only at /mqtt', async () => {
     await expect(open(`ws://127.0.0.1:${broker.wsPort}/other`, { ...testCreds.app, connectTimeout: 1000 })).rejects.toBeTruthy()
   })
+
+  it.each(['/other', '/mqtt'])('keeps running when a peer resets its upgrade request to %s', async (path) => {
+    for (let i = 0; i < 10; i++) {
+      const socket = tcpConnect(broker.wsPort, '127.0.0.1')
+      socket.on('error', () => {})
+      await new Promise((resolve) => socket.once('connect', resolve))
+      socket.write(
+        `GET ${path} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Protocol: mqtt\r\n\r\n',
+      )
+      socket.resetAndDestroy()
+    }
+    const app = keep(await asApp(wsUrl()))
+    expect(app.connected).toBe(true)
+  })
 })
 
 describe('app listener stop and start', () => {

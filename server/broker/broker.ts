@@ -129,6 +129,8 @@ export async function startBroker(opts: BrokerOptions): Promise<BrokerHandle> {
     })
     const wss = new WebSocketServer({ noServer: true, maxPayload: WS_MAX_PAYLOAD })
     http.on('upgrade', (req, socket, head) => {
+      // the http server lets go of an upgraded socket: a peer that resets it would otherwise end the process
+      socket.on('error', () => socket.destroy())
       const path = (req.url ?? '').split('?')[0]
       if (path !== WS_PATH) {
         socket.end('HTTP/1.1 404 Not Found\r\n\r\n')

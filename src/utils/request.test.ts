@@ -6,7 +6,7 @@ import { createGlobalData, type BackendCallback, type BackendRequest, type Backe
 import type { HttpClient, HttpResponse } from '../platform/types'
 import { createWebHttp } from '../platform/web/http'
 import { setLogSink } from './log'
-import { buildHeaders, createBackendAction, formBody, isReadAction, nextHost, UNREACHABLE_TEXT } from './request'
+import { AUTH_FAILED_TEXT, buildHeaders, createBackendAction, formBody, isReadAction, nextHost, UNREACHABLE_TEXT } from './request'
 
 // one answering server per role; a refused port stands for a dead host, a silent server for a time-out
 let main: LocalServer
@@ -132,15 +132,18 @@ describe('backendAction: answers and failover', () => {
   })
 
   it.each([
-    ['every host failed', 'dead', ['dead']],
-    ['a write timed out', 'silent', ['back']],
-  ] as [string, HostName, HostName[]][])('closes an open loading box when %s', async (_n, m, b) => {
+    ['every host failed', 'dead', ['dead'], 0, UNREACHABLE_TEXT],
+    ['a write timed out', 'silent', ['back'], 0, UNREACHABLE_TEXT],
+    ['the token was refused', 'main', ['back'], 401, AUTH_FAILED_TEXT],
+  ] as [string, HostName, HostName[], number, string][])('closes an open loading box when %s', async (_n, m, b, status, text) => {
+    if (status) answers.set('/api/user/set_switch_status_action', { status, body: '{"code":401,"data":{"msg":"x"}}' })
     const t = setup({ main: m, back: b })
     t.ui.showLoading('动作下发中')
     t.send({ action: 'setSwitchStatusAction' }, 'handlers')
-    await t.attempts(m === 'silent' ? 1 : 2)
+    await t.attempts(m === 'dead' ? 2 : 1)
     expect(t.ui.loading).toBe(false)
-    expect(t.ui.lastToast).toBe(UNREACHABLE_TEXT)
+    expect(t.ui.lastToast).toBe(text)
+    expect(t.calls).toEqual([])
   })
 
   it('refuses an empty action and sends nothing', () => {
@@ -148,6 +151,25 @@ describe('backendAction: answers and failover', () => {
     t.action({ action: '' }, { success: () => {} })
     expect(t.ui.lastToast).toBe('Action Error')
     expect(t.completions).toHaveLength(0)
+  })
+
+  it('ends an absent action silently, like an action without a path', async () => {
+    const t = setup()
+    t.action({} as BackendRequest, { success: () => {} })
+    await new Promise((r) => setTimeout(r, 30))
+    expect(t.ui.toasts).toEqual([])
+    expect(main.received).toHaveLength(0)
+  })
+
+  it.each(['fn', 'handlers'] as const)('keeps a throwing %s handler to itself; the next request still completes', async (form) => {
+    const t = setup()
+    const boom = () => {
+      throw new Error('page fault')
+    }
+    t.action({ action: 'getDevList' }, form === 'fn' ? boom : { success: boom })
+    t.send({ action: 'getLogList' }, 'fn')
+    await t.attempts(2)
+    expect(t.calls).toEqual(['fn 200 main'])
   })
 
   it('sends nothing for an action without a path', async () => {

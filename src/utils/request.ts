@@ -18,6 +18,7 @@ import { debugLog } from './log'
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded'
 export const UNREACHABLE_TEXT = '网络异常，无法连接服务器'
+export const AUTH_FAILED_TEXT = '认证授权失败'
 
 export interface RequestDeps {
   http: HttpClient
@@ -130,10 +131,19 @@ const toResult = (res: HttpResponse, data: unknown): BackendResult => ({
 const notice = (deps: RequestDeps, title: string) => deps.ui.toast(title, { icon: 'none', duration: 2000 })
 
 /** A request that ends without a handler must not leave a masked loading box blocking the page. */
-function endedUnanswered(deps: RequestDeps) {
+function endedUnanswered(deps: RequestDeps, text = UNREACHABLE_TEXT) {
   if (!deps.ui.loading) return
   deps.ui.hideLoading()
-  notice(deps, UNREACHABLE_TEXT)
+  notice(deps, text)
+}
+
+/** A page's handler that throws stays with that page: the request, its failover and the next one go on. */
+function safely(deps: RequestDeps, where: string, action: string, fn: () => void) {
+  try {
+    fn()
+  } catch (e) {
+    debugLog(deps.config, where, `${action}: handler failed: ${String((e as Error)?.message ?? e)}`)
+  }
 }
 
 interface Attempt {
@@ -187,8 +197,10 @@ function handOver(req: BackendRequest, cb: BackendHandlers, result: BackendResul
   if (!result.errMsg.startsWith('request:ok') || typeof cb.success !== 'function') return
   if (result.statusCode === 200) return cb.success(result)
   if (result.statusCode === 401) {
-    // an expired token is handled where the user record is fetched; other pages stay quiet
+    // an expired token is handled where the user record is fetched; other pages stay quiet, but are not
+    // left behind a masked loading box that no handler will close
     if (req.action === 'getUserInfo') cb.success(result)
+    else endedUnanswered(deps, AUTH_FAILED_TEXT)
     return
   }
   notice(deps, `Error code: [${req.action}] ${result.statusCode}`)
@@ -197,11 +209,12 @@ function handOver(req: BackendRequest, cb: BackendHandlers, result: BackendResul
 export function createBackendAction(deps: RequestDeps): BackendAction {
   const timeout = deps.timeout ?? networkTimeout.request
   return function backendAction(req: BackendRequest, cb?: BackendCallback): void {
-    if (!req || typeof req.action !== 'string' || req.action === '') {
+    if (!req || req.action === '') {
       notice(deps, 'Action Error')
       return
     }
-    if (unknownAction(deps, req.action, 'request.ts backendAction')) return
+    // an absent action has no path either: it ends like any other action without a row
+    if (unknownAction(deps, String(req.action), 'request.ts backendAction')) return
     const a: Attempt = {
       req,
       isRead: isReadAction(req.action),
@@ -222,8 +235,10 @@ export function createBackendAction(deps: RequestDeps): BackendAction {
           }
           debugLog(deps.config, a.where, `${req.action} ${req.host || deps.config.hostName} ${res.statusCode}`)
           const result = toResult(res, parseBody(res.body))
-          if (typeof cb === 'function') cb(result)
-          else if (cb) handOver(req, cb, result, deps)
+          safely(deps, a.where, req.action, () => {
+            if (typeof cb === 'function') cb(result)
+            else if (cb) handOver(req, cb, result, deps)
+          })
         })
       },
     }
@@ -242,7 +257,7 @@ function uploadHandOver(cb: BackendCallback | undefined, result: BackendResult, 
     } else if (result.statusCode === 200) {
       success(result)
       complete?.(result)
-    } else if (result.statusCode === 401) notice(deps, '认证授权失败')
+    } else if (result.statusCode === 401) notice(deps, AUTH_FAILED_TEXT)
     else notice(deps, `Error code: ${result.statusCode}`)
     return
   }
@@ -290,7 +305,7 @@ export function createUploadAction(deps: RequestDeps): UploadAction {
             return
           }
           debugLog(deps.config, a.where, `${req.action} ${req.host || deps.config.hostName} ${res.statusCode}`)
-          uploadHandOver(cb, toResult(res, res.body), deps)
+          safely(deps, a.where, req.action, () => uploadHandOver(cb, toResult(res, res.body), deps))
         })
         for (const fn of listeners) current.onProgressUpdate(fn)
       },

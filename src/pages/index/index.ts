@@ -75,6 +75,8 @@ export default class IndexPage extends Page<IndexState> {
   private visible = false
   private stopStatusTimer?: () => void
   private stopWait?: () => void
+  /** the operation whose 10000 ms bound runs now; a late result of a timed-out one must not end it */
+  private waiting: 'switch' | 'lock' | null = null
   private stopPoll?: () => void
   private stopTicker?: () => void
   /** when the pending switching was ordered (the backend's time, else the phone's at sending) */
@@ -156,7 +158,7 @@ export default class IndexPage extends Page<IndexState> {
   getDevList(): void {
     this.send('getDevList', {}, (body) => {
       if (!accepted(body)) return
-      const list: GatewayItem[] = Array.isArray(body.data?.list) ? body.data.list : []
+      const list: GatewayItem[] = Array.isArray(body.data?.list) ? body.data.list.filter(isRecord) : []
       if (Number(body.data?.count) > 0 && list.length > 0) {
         const { devId } = this.state
         let chosen = list[0]
@@ -342,7 +344,8 @@ export default class IndexPage extends Page<IndexState> {
   getDevStatusInfo(gatewayId: string | number): void {
     if (!hasGateway(gatewayId)) return
     this.ctx.globalData.appBackendAction!({ action: 'getByMqttStatus', data: { gatewayId } }, (res: BackendResult) => {
-      const body = res?.data
+      // the plain callback also gets failed answers: only a 200 carries a status
+      const body = res?.statusCode === 200 ? res.data : null
       if (!accepted(body) || !isRecord(body.data)) return
       this.updateState({ Action: 'GatewayStatus', Data: { GatewayId: gatewayId, ...body.data } })
     })
@@ -453,10 +456,12 @@ export default class IndexPage extends Page<IndexState> {
   /** The 10000 ms bound of a switching or lock wait; hiding the page does not end it. */
   private startWait(switching: boolean): void {
     this.stopWait?.()
+    this.waiting = switching ? 'switch' : 'lock'
     this.stopWait = this.after(
       WAIT_MS,
       () => {
         this.stopWait = undefined
+        this.waiting = null
         this.ctx.ui.hideLoading()
         if (switching) this.endPoll()
         this.ctx.ui.toast('等待超时')
@@ -465,9 +470,14 @@ export default class IndexPage extends Page<IndexState> {
     )
   }
 
-  private endWait(): void {
+  /** Ends the running wait when it is the one of `kind`; a result that comes after its own time-out
+   * leaves the wait of a later operation (its bound and its loading box) alone. */
+  private endWait(kind: 'switch' | 'lock'): void {
+    if (this.waiting !== kind) return
+    this.waiting = null
     this.stopWait?.()
     this.stopWait = undefined
+    this.ctx.ui.hideLoading()
   }
 
   private endPoll(): void {
@@ -529,14 +539,12 @@ export default class IndexPage extends Page<IndexState> {
     const result = (ok: boolean) => (ok ? ui.toast('操作成功', { icon: 'success' }) : ui.toast('操作失败'))
     if (this.state.swLockTmpArr.includes(switchId)) {
       this.state.swLockTmpArr = []
-      this.endWait()
-      ui.hideLoading()
+      this.endWait('lock')
       result((readNumber(data.Lock) ?? 0) === this.state.swLockAction)
     }
     if (this.state.switchesTmpArr.includes(switchId)) {
       this.state.switchesTmpArr = []
-      this.endWait()
-      ui.hideLoading()
+      this.endWait('switch')
       this.endPoll()
       result(this.matchesOrder(data.Switch))
     }

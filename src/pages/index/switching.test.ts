@@ -309,6 +309,26 @@ describe('locking', () => {
     expect(t.client.published.filter((p) => p.message.includes('SetSwitchLock'))).toEqual([])
   })
 
+  it.each([
+    { name: 'usable broker', opts: {}, polls: 0 },
+    { name: 'three reconnects', opts: { reconnectCnt: 3 }, polls: 10 },
+  ])('$name: a late result of a timed-out lock leaves the wait of a later switching running', async ({ opts, polls }) => {
+    const t = shown(opts)
+    t.ctx.backend.answer('setSwitchStatusAction', () => ({ body: ok() }))
+    await t.page.showClockDev(t.row('S2'), 2)
+    await vi.advanceTimersByTimeAsync(10000)
+    await t.page.switchDev(t.row('S1'), 1)
+    await vi.advanceTimersByTimeAsync(4000)
+    t.deliver(change('S2', { Switch: '0', Lock: '1' }))
+    expect(t.ctx.ui.lastToast).toBe('操作成功')
+    expect(t.ctx.ui.loading).toBe(true)
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(t.ctx.ui.lastToast).toBe('等待超时')
+    expect(t.ctx.ui.loading).toBe(false)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.ctx.backend.of('getByMqttStatusChange')).toHaveLength(polls)
+  })
+
   it('one change ends a timed-out lock and a switching of the same switch, switching last', async () => {
     const t = shown()
     t.ctx.backend.answer('setSwitchStatusAction', () => ({ body: ok() }))

@@ -56,8 +56,17 @@ describe('web broker connector', () => {
     expect(await once(c, 'error')).toBeInstanceOf(Error)
   })
 
-  it('raises error when the library cannot load', async () => {
-    const c = createWebBrokerConnector(() => Promise.reject(new Error('chunk failed'))).connect('ws://x/mqtt', {})
+  it.each([
+    ['the library cannot load', () => Promise.reject(new Error('chunk failed'))],
+    [
+      'the library refuses the address',
+      () =>
+        Promise.resolve(() => {
+          throw new Error('chunk failed')
+        }),
+    ],
+  ] as [string, Parameters<typeof createWebBrokerConnector>[0]][])('raises error when %s', async (_n, load) => {
+    const c = createWebBrokerConnector(load).connect('ws://x/mqtt', {})
     expect(await once(c, 'error')).toMatchObject({ message: 'chunk failed' })
   })
 })

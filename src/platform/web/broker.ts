@@ -21,19 +21,21 @@ class DeferredBrokerClient implements BrokerClient {
   private ended = false
 
   constructor(load: () => Promise<Connect>, url: string, options: IClientOptions) {
-    load().then(
-      (connect) => {
+    load()
+      .then((connect) => {
         if (this.ended) return
+        // an address the library refuses throws here
         const c = connect(url, options)
         this.real = c
         for (const [event, fn] of this.handlers) c.on(event as 'connect', fn)
         for (const run of this.waiting.splice(0)) run(c)
-      },
-      (err: unknown) => {
-        // a library that can't load is a broker error: the app reads from the backend instead
+      })
+      .catch((err: unknown) => {
+        // a library that can't load or start is a broker error: the app reads from the backend instead
+        if (this.real) return
+        this.waiting.length = 0
         for (const [event, fn] of this.handlers) if (event === 'error') fn(err)
-      },
-    )
+      })
   }
 
   get connected(): boolean {
