@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createFakeContext, ok, refused } from '../../test/fakes/context'
 import type { GlobalData } from '../globalData'
 import type { HttpRequestOptions } from '../platform/types'
-import { bindAliasName, getUserInfo, setAddLocalUser } from './apphelper'
+import { applyTokenSet, bindAliasName, getUserInfo, setAddLocalUser } from './apphelper'
 
 const user = { uid: 9, username: '13800138000', nickname: '张三', zv_id: 'Z9', avatarUrl: 'a.png', type: 0, state: 1 }
 const tokens = { access_token: 'acc', refresh_token: 'ref', token_type: 'Bearer', scope: 'all', expires_in: 7200 }
@@ -111,5 +111,19 @@ describe('setAddLocalUser', () => {
     ctx.globalData.userInfo = null
     setAddLocalUser(ctx)
     expect(sent).toEqual([])
+  })
+})
+
+describe('applyTokenSet', () => {
+  it.each([
+    { given: 7200, want: 7200 },
+    { given: '7200', want: 7200 },
+    { given: undefined, want: 0 },
+    { given: null, want: 0 },
+  ])('keeps the lifetime $given as the number $want', ({ given, want }) => {
+    const ctx = createFakeContext()
+    applyTokenSet(ctx.globalData, { access_token: 'a', refresh_token: 'r', token_type: 'Bearer', scope: '', expires_in: given as number })
+    expect(ctx.globalData.expires_in).toBe(want)
+    expect(ctx.globalData.access_token).toBe('a')
   })
 })

@@ -28,7 +28,8 @@ export function refusalText(body: { data?: any; msg?: string } | null): string {
 export function applyTokenSet(g: GlobalData, data: Partial<TokenSet> | null | undefined): void {
   const d = data ?? {}
   g.access_token = d.access_token ?? null
-  g.expires_in = d.expires_in as number
+  // a lifetime that arrives as text or not at all still compares as a number (missing counts as 0)
+  g.expires_in = Number(d.expires_in) || 0
   g.refresh_token = d.refresh_token ?? null
   g.token_type = d.token_type ?? ''
   g.scope = d.scope ?? ''
