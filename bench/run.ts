@@ -3,7 +3,6 @@
 // started in this process with an in-memory store and the app built for free ports.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -16,6 +15,7 @@ import { demoRecord, storeUser, waitForRoute } from '../e2e/session'
 import { assetPathOf, kib, sizeFiles, totals, type SizedFile } from './assets'
 import { bareBrowserSource, clockSkewSource, startProbeSource, switchWatchSource, type StartMarks } from './probe'
 import { median, ratio, summarize, type Summary } from './stats'
+import { freePort } from '../test/ports'
 
 const GATEWAY = '20230001'
 /** a branch line of that gateway: remote switching allowed, not locked */
@@ -38,16 +38,6 @@ const DEADLINE_MS = 6 * 60_000
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer()
-    srv.once('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => ok(port))
-    })
-  })
-}
 
 function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process'
-import { createServer } from 'node:net'
 import { resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
+import { freePort } from '../test/ports'
 
 export interface E2eSetup {
   env: Record<string, string>
@@ -14,16 +14,6 @@ declare module 'vitest' {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer()
-    srv.once('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => ok(port))
-    })
-  })
-}
 
 /** Picks free ports once for the whole run and builds the app against them (the app's addresses are build settings). */
 export default async function setup(project: TestProject) {

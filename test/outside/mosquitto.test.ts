@@ -2,7 +2,7 @@
 // The simulated gateways and the backend's relay use mosquitto's TCP listener, the app its WebSocket one.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { chmodSync, existsSync, mkdtempSync, writeFileSync } from 'node:fs'
-import { connect, createServer } from 'node:net'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -18,6 +18,7 @@ import { GatewaySimulator } from '../../server/gateway/simulator'
 import { seedGateways } from '../../server/seed-data'
 import { FakeNavigator, FakeUi, testEnv } from '../fakes/context'
 import { createFakePlatform } from '../fakes/platform'
+import { freePort } from '../ports'
 
 const creds = {
   app: { username: 'mq_app', password: 'mq-app-pass' },
@@ -33,16 +34,6 @@ function mosquittoPath(): string {
   return execFileSync('which', ['mosquitto'], { encoding: 'utf8' }).trim()
 }
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer()
-    srv.once('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => ok(port))
-    })
-  })
-}
 
 function listening(port: number, ms = 10000): Promise<void> {
   const end = Date.now() + ms
