@@ -1,7 +1,6 @@
 // The app's benchmark: live switch updates against the bare broker, start time against an empty page,
 // and the gzipped weight of what the start loads. One run, on this machine, against the local servers
 // started in this process with an in-memory store and the app built for free ports.
-import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -16,6 +15,7 @@ import { assetPathOf, kib, sizeFiles, totals, type SizedFile } from './assets'
 import { bareBrowserSource, clockSkewSource, startProbeSource, switchWatchSource, type StartMarks } from './probe'
 import { median, ratio, summarize, type Summary } from './stats'
 import { freePort } from '../test/ports'
+import { localStackEnv, viteBuild } from '../e2e/local-build'
 
 const GATEWAY = '20230001'
 /** a branch line of that gateway: remote switching allowed, not locked */
@@ -45,17 +45,6 @@ function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
     p.finally(() => clearTimeout(timer)),
     new Promise<T>((_, fail) => (timer = setTimeout(() => fail(new Error(`${what}: no result in ${ms} ms`)), ms))),
   ])
-}
-
-/** `vite build` with the project's vite, in a clean environment plus `env`. */
-function viteBuild(args: string[], env: Record<string, string>, what: string) {
-  // the .env's app settings must expand from the ports chosen here, not from whatever the shell exported
-  const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')))
-  const built = spawnSync('npx', ['vite', 'build', ...args, '--emptyOutDir', '--logLevel', 'warn'], {
-    env: { ...inherited, ...env },
-    stdio: 'inherit',
-  })
-  if (built.status !== 0) throw new Error(`building ${what} failed`)
 }
 
 /** Serves a built folder as the servers serve the app: Fastify with @fastify/static. */
@@ -392,19 +381,8 @@ async function main() {
   let deadline: NodeJS.Timeout | undefined
   try {
     const work = (async () => {
-      const [app, backend, broker, chat, ble, tcp, emptyPort] = await Promise.all(Array.from({ length: 7 }, freePort))
-      const env: Record<string, string> = {
-        APP_PORT: String(app),
-        BACKEND_PORT: String(backend),
-        BROKER_PORT: String(broker),
-        CHAT_PORT: String(chat),
-        BLE_PORT: String(ble),
-        BROKER_TCP_PORT: String(tcp),
-        LOCAL_TEST_ENDPOINTS: '1',
-        // a random alarm during a measurement would be noise
-        SIM_ALARM_MEAN_MS: '0',
-        VITE_E2E_HOOKS: '1',
-      }
+      const env = await localStackEnv()
+      const emptyPort = await freePort()
       const tmp = mkdtempSync(join(tmpdir(), 'zorvel-bench-'))
       closers.push(async () => rmSync(tmp, { recursive: true, force: true }))
       const distDir = join(tmp, 'app')
