@@ -1,8 +1,9 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { subPackageRoots } from './src/subpackages.ts'
+import { iconFontFile } from './tools/iconFont.ts'
 
-// Each subpackage is one lazily loaded chunk; the main package ("src/pages") loads at start.
+// Each subpackage is one lazily loaded chunk; each main-package page ("src/pages") is a chunk of its own.
 export const subPackages: readonly string[] = subPackageRoots
 
 /**
@@ -25,7 +26,7 @@ export function brokerNextTick(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), brokerNextTick()],
+  plugins: [vue(), brokerNextTick(), iconFontFile()],
   envDir: '.',
   build: {
     target: 'es2020',
@@ -44,8 +45,8 @@ export default defineConfig({
               },
               priority: 2,
             },
-            // the main package: one chunk, fetched as the app starts
-            { name: 'pages', test: /[\\/]src[\\/]pages[\\/]/, priority: 1 },
+            // the main package's pages stay chunks of their own: the entry page and the first page after it
+            // load without the sign-in and other pages, which the kit fetches in the background later
           ],
         },
       },
