@@ -358,4 +358,49 @@ describe('page stack while code loads', () => {
     expect(log).toEqual(['load onShow', 'load onShow end', 'load onUnload'])
     expect(stack.pages.map((e) => e.route)).toEqual([R.login])
   })
+
+  it.each([
+    // the entry page's view never counts; the first other page whose view is built does, once
+    { steps: ['reLaunch load', 'ready', 'reLaunch index', 'ready'], calls: [1, 'index'] },
+    { steps: ['reLaunch load', 'ready'], calls: [0, null] },
+    { steps: ['reLaunch load', 'reLaunch login'], calls: [0, null] },
+    { steps: ['reLaunch load', 'reLaunch login', 'ready', 'reLaunch index', 'ready', 'navigateTo chart', 'ready'], calls: [1, 'login'] },
+    { steps: ['reLaunch index', 'ready', 'navigateTo chart', 'ready'], calls: [1, 'index'] },
+  ])('first page hook: $steps', async ({ steps, calls: [count, at] }) => {
+    const seen: (string | undefined)[] = []
+    const stack = new PageStack<string>({
+      loader: { load: async (route) => ({ PageClass: null, view: route }), loadPackage: async () => {} },
+      log: () => {},
+      firstPageReady: () => seen.push(stack.top && short(stack.top.route)),
+    })
+    stack.bind(createFakeContext())
+    for (const step of steps) {
+      const [kind, name] = step.split(' ')
+      if (kind === 'ready') stack.viewReady(stack.top!)
+      else (stack as unknown as Record<string, (u: string) => void>)[kind]('/' + R[name])
+      await stack.idle()
+    }
+    expect(seen).toHaveLength(count as number)
+    expect(seen[0] ?? null).toBe(at)
+  })
+
+  it('a failing first page hook leaves onReady and the stack as they were', async () => {
+    const logs: string[] = []
+    const stack = new PageStack<string>({
+      loader: { load: async (route) => ({ PageClass: null, view: route }), loadPackage: async () => {} },
+      log: (l) => logs.push(l),
+      firstPageReady: () => {
+        throw new Error('boom')
+      },
+    })
+    stack.bind(createFakeContext())
+    stack.reLaunch('/' + R.index)
+    await stack.idle()
+    stack.viewReady(stack.top!)
+    expect(stack.top!.ready).toBe(true)
+    expect(logs.some((l) => l.includes('boom'))).toBe(true)
+    stack.navigateTo('/' + R.chart)
+    await stack.idle()
+    expect(short(stack.top!.route)).toBe('chart')
+  })
 })

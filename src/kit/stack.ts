@@ -1,4 +1,4 @@
-import { findRoute, packageOf, preloadRule, tabBar, type RouteEntry } from '../pages'
+import { entryPagePath, findRoute, packageOf, preloadRule, tabBar, type RouteEntry } from '../pages'
 import { Page, type PageClass, type Scope } from './page'
 import { parseUrl } from './query'
 import type { AppCore, Navigator, PageContext, Query } from './types'
@@ -39,6 +39,8 @@ export interface StackOptions<V> {
   /** the system back key on an exit page; a browser has nothing to end, so the default only logs */
   quit?: () => void
   log?: (line: string) => void
+  /** once, when the view of the first page after the entry page has been built: code that can wait starts then */
+  firstPageReady?: () => void
 }
 
 type OpenKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
@@ -67,6 +69,7 @@ export class PageStack<V = unknown> implements Navigator {
   private readonly loader: PageLoader<V>
   private readonly quitHook: () => void
   private readonly log: (line: string) => void
+  private firstPageReady: (() => void) | undefined
   private stack: StackEntry<V>[] = []
   /** live tab pages, shown or not, until the next relaunch */
   private tabs = new Map<string, StackEntry<V>>()
@@ -83,6 +86,7 @@ export class PageStack<V = unknown> implements Navigator {
     this.loader = opts.loader
     this.log = opts.log ?? ((line) => console.debug(line + ' (kit/stack.ts)'))
     this.quitHook = opts.quit ?? (() => this.log('back key on an exit page: the app would end here'))
+    this.firstPageReady = opts.firstPageReady
   }
 
   /** The application the pages' contexts are built from; needed before the first page opens. */
@@ -184,6 +188,15 @@ export class PageStack<V = unknown> implements Navigator {
     if (e.ready || e.closed) return
     e.ready = true
     this.call(e, 'onReady')
+    const hook = this.firstPageReady
+    if (hook && e.route !== entryPagePath) {
+      this.firstPageReady = undefined
+      try {
+        hook()
+      } catch (err) {
+        this.log(`first page hook failed: ${String(err)}`)
+      }
+    }
   }
 
   // ---- queue ----
