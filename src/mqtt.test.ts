@@ -119,7 +119,6 @@ describe('dispatch', () => {
   })
 
   it.each<[string, unknown]>([
-    ['GatewayStatus without Data', { Action: 'GatewayStatus' }],
     ['GatewayStatus with Data', { Action: 'GatewayStatus', Data: { GatewayId: 'G1', Switches: [] } }],
     ['an Action nobody defines', { Action: 'SomethingNew', Data: { x: 1 } }],
     ['BindUser', { Action: 'BindUser', Data: {} }],
@@ -136,6 +135,10 @@ describe('dispatch', () => {
     ['a JSON list', '[{"Action":"GatewayStatus"}]'],
     ['a record without Action', '{"Data":{}}'],
     ['an Action that is not text', '{"Action":5,"Data":{}}'],
+    ['a record without Data', '{"Action":"GatewayStatus"}'],
+    ['Data that is not a record', '{"Action":"SwitchStateChange","Data":"S1"}'],
+    ['Data that is a list', '{"Action":"SwitchStateChange","Data":[1]}'],
+    ['Data that is null', '{"Action":"GatewayStatus","Data":null}'],
     ['bytes that are not UTF-8', new Uint8Array([0xff, 0xfe, 0x7b])],
   ])('drops %s', (_n, payload) => {
     install()
@@ -153,17 +156,17 @@ describe('dispatch', () => {
       calls++
       if (calls === 1) throw new Error('page fault')
     }
-    expect(() => client.deliver('Gw/Status/G1', { Action: 'GatewayStatus' })).not.toThrow()
-    client.deliver('Gw/Status/G1', { Action: 'GatewayStatus' })
+    expect(() => client.deliver('Gw/Status/G1', { Action: 'GatewayStatus', Data: {} })).not.toThrow()
+    client.deliver('Gw/Status/G1', { Action: 'GatewayStatus', Data: {} })
     expect(calls).toBe(2)
   })
 
   it('gives every message to the handler installed last', () => {
     const first: string[] = []
     app.globalData.stateChangeCB = (m) => void first.push(m.Action!)
-    dispatch(app, 'Gw/Status/G1', '{"Action":"A"}')
+    dispatch(app, 'Gw/Status/G1', '{"Action":"A","Data":{}}')
     install()
-    dispatch(app, 'Gw/Status/G2', '{"Action":"B"}')
+    dispatch(app, 'Gw/Status/G2', '{"Action":"B","Data":{}}')
     expect(first).toEqual(['A'])
     expect(handled.map((m) => m.Action)).toEqual(['B'])
   })

@@ -6,8 +6,9 @@ import { debugLog } from './utils/log'
 export const NETWORK_LOST_TEXT = '网络已断开，请检查网络'
 
 /**
- * Parse one payload into an envelope. Only a JSON record with a text `Action` is a message; `Data`
- * may be missing (a handler that needs it checks it).
+ * Parse one payload into an envelope. Only a JSON record with a text `Action` is a message, and only
+ * with a record in `Data`: the pages read their fields straight from it. "MatchCompleted" alone carries
+ * nothing the app reads, so it counts without `Data`.
  */
 export function parseEnvelope(payload: Uint8Array | string): MqttEnvelope | null {
   let value: unknown
@@ -19,7 +20,10 @@ export function parseEnvelope(payload: Uint8Array | string): MqttEnvelope | null
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null
   const msg = value as MqttEnvelope
-  return typeof msg.Action === 'string' ? msg : null
+  if (typeof msg.Action !== 'string') return null
+  if (msg.Action === 'MatchCompleted') return msg
+  const data: unknown = msg.Data
+  return data && typeof data === 'object' && !Array.isArray(data) ? msg : null
 }
 
 function forward(app: AppCore, msg: MqttEnvelope): void {
