@@ -1,8 +1,9 @@
 import { Page } from '../kit/page'
 import type { AppCore } from '../kit/types'
+import type { BackendResult } from '../globalData'
 import { HOME_TAB, bindAliasName, isCodeOk, refusalText, replyOf, saveUserRecord } from '../utils/apphelper'
 
-// What the password sign-in, SMS-code sign-in and registration pages share.
+// What the password sign-in, SMS-code sign-in, registration and authorisation pages share.
 
 /** An account name is a mainland mobile number: 11 digits, "1" and then 3 to 9. */
 export const PHONE_RULE = /^1[3456789]\d{9}$/
@@ -12,8 +13,28 @@ export const CODE_SECONDS = 60
 
 export const isPhoneNumber = (text: string) => PHONE_RULE.test(text)
 
+/** The first thing wrong with a number and its texted code, as the notice to show; null when both will do. */
+export function smsFormProblem(mobile: string, code: string): string | null {
+  if (!isPhoneNumber(mobile)) return PHONE_WRONG
+  if (!code) return '请输入验证码'
+  if (code.length !== CODE_LENGTH) return '验证码错误'
+  return null
+}
+
 export const ITEM_PAGE = '/pages/item/item'
 export const PRIVACY_PAGE = '/pages/explain/privacy'
+
+/**
+ * The reply record of an accepted answer. Any other answer gives null and tells the user why: the
+ * page's text for the refusal's code (`refusals`), else the server's text, or the status when no
+ * record came.
+ */
+export function acceptedReply(app: AppCore, res: BackendResult, refusals: Record<number, string> = {}): ReturnType<typeof replyOf> {
+  const body = replyOf(res)
+  if (body && isCodeOk(body.code)) return body
+  app.ui.toast(body ? (refusals[Number(body.code)] ?? refusalText(body)) : 'Error code: ' + res.statusCode)
+  return null
+}
 
 /** A sign-in or registration page: the agreement tick (never stored, unset on every visit) and its two links. */
 export abstract class AgreementPage<S extends { isAgree: boolean }> extends Page<S> {
@@ -58,6 +79,10 @@ export class CodeCountdown {
     private readonly schedule: Schedule,
   ) {}
 
+  get running(): boolean {
+    return this.state.getLoading
+  }
+
   start(): void {
     this.cancel?.()
     this.state.getLoading = true
@@ -82,16 +107,23 @@ export class CodeCountdown {
   }
 }
 
+/** The code action's own refusals, whatever the code is for. */
+const SMS_CODE_REFUSALS: Record<number, string> = {
+  20008: '取验证码失败',
+  20009: '验证码已发送，请勿重复获取验证码',
+}
+
 /**
- * Ask the backend to text a code. The count starts before the request goes out; a refusal ends it
- * and shows the notice of its code (`refusals`), else the server's text.
+ * Ask the backend to text a code; a tap while a count runs does nothing. The count starts before the
+ * request goes out; a refusal ends it and shows its notice (`refusals` adds the page's own codes).
  */
 export function requestSmsCode(
   app: AppCore,
   opts: { mobile: string; type: string; countdown: CodeCountdown; refusals: Record<number, string> },
 ): void {
+  if (opts.countdown.running) return
   if (!isPhoneNumber(opts.mobile)) {
-    app.ui.toast(PHONE_WRONG, { duration: 2000 })
+    app.ui.toast(PHONE_WRONG)
     return
   }
   opts.countdown.start()
@@ -99,15 +131,8 @@ export function requestSmsCode(
     { action: 'getVerifycode', data: { mobile: opts.mobile, type: opts.type } },
     {
       success: (res) => {
-        const body = replyOf(res)
-        if (body && isCodeOk(body.code)) {
-          app.ui.toast('验证码已发送', { icon: 'success' })
-          return
-        }
-        opts.countdown.end()
-        app.ui.toast(body ? (opts.refusals[Number(body.code)] ?? refusalText(body)) : 'Error code: ' + res.statusCode, {
-          duration: 2000,
-        })
+        if (!acceptedReply(app, res, { ...SMS_CODE_REFUSALS, ...opts.refusals })) return opts.countdown.end()
+        app.ui.toast('验证码已发送', { icon: 'success' })
       },
     },
   )

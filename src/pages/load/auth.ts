@@ -1,6 +1,6 @@
-import { Page } from '../../kit/page'
-import type { PageContext, Query } from '../../kit/types'
-import { HOME_TAB, applyTokenSet, getUserInfo, isCodeOk, refusalText, replyOf } from '../../utils/apphelper'
+import type { PageContext } from '../../kit/types'
+import { AgreementPage, acceptedReply } from '../../components/signin'
+import { HOME_TAB, applyTokenSet, getUserInfo, isCodeOk, replyOf } from '../../utils/apphelper'
 
 export interface AuthState {
   userInfo: { username: string; nickname: string; avatarUrl: string }
@@ -30,7 +30,7 @@ export function randomPassword(): string {
     .join('')
 }
 
-export default class AuthPage extends Page<AuthState> {
+export default class AuthPage extends AgreementPage<AuthState> {
   constructor(ctx: PageContext) {
     super(ctx, {
       userInfo: { username: '', nickname: ctx.globalData.nickname, avatarUrl: '' },
@@ -42,12 +42,7 @@ export default class AuthPage extends Page<AuthState> {
     })
   }
 
-  onLoad(_query: Query): void {}
-
-  tapAgree(): void {
-    this.state.isAgree = !this.state.isAgree
-  }
-
+  /** Its one link is the agreement in the mini-program wording. */
   goWxItem(): void {
     this.ctx.nav.navigateTo('/pages/item/wxitem')
   }
@@ -83,7 +78,6 @@ export default class AuthPage extends Page<AuthState> {
 
   private register(): void {
     const g = this.ctx.globalData
-    const { ui } = this.ctx
     g.appBackendAction!(
       {
         action: 'setRegister',
@@ -91,10 +85,7 @@ export default class AuthPage extends Page<AuthState> {
       },
       {
         success: (res) => {
-          const body = replyOf(res)
-          if (!body) return ui.toast('Error code: ' + res.statusCode)
-          if (!isCodeOk(body.code)) return ui.toast(refusalText(body))
-          this.tokenByOpenid()
+          if (acceptedReply(this.ctx, res)) this.tokenByOpenid()
         },
       },
     )

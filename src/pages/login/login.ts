@@ -1,6 +1,6 @@
 import type { PageContext } from '../../kit/types'
-import { AgreementPage } from '../../components/signin'
-import { applyTokenSet, isCodeOk, refusalText, replyOf } from '../../utils/apphelper'
+import { AgreementPage, acceptedReply } from '../../components/signin'
+import { applyTokenSet, isCodeOk, replyOf } from '../../utils/apphelper'
 
 export interface LoginState {
   formData: { amount: string; password: string }
@@ -40,9 +40,8 @@ export default class LoginPage extends AgreementPage<LoginState> {
       { action: 'getToken', data: { username: amount, password } },
       {
         success: (res) => {
-          const body = replyOf(res)
-          if (!body) return ui.toast('Error code: ' + res.statusCode)
-          if (!isCodeOk(body.code)) return ui.toast(refusalText(body))
+          const body = acceptedReply(this.ctx, res)
+          if (!body) return
           applyTokenSet(this.ctx.globalData, body.data)
           this.fetchUser()
         },

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../kit/types'
-import { AgreementPage, CODE_LENGTH, CodeCountdown, PHONE_WRONG, isPhoneNumber, requestSmsCode } from '../../components/signin'
-import { LOGIN_PAGE, isCodeOk, refusalText, replyOf } from '../../utils/apphelper'
+import { AgreementPage, CODE_SECONDS, CodeCountdown, acceptedReply, requestSmsCode, smsFormProblem } from '../../components/signin'
+import { LOGIN_PAGE } from '../../utils/apphelper'
 
 export interface RegisterState {
   nickname: string
@@ -19,9 +19,7 @@ export interface RegisterState {
 }
 
 const CODE_REFUSALS: Record<number, string> = {
-  20008: '取验证码失败',
   30001: '用户已存在',
-  20009: '验证码已发送，请勿重复获取验证码',
 }
 
 const REGISTER_REFUSALS: Record<number, string> = {
@@ -45,7 +43,7 @@ export default class RegisterPage extends AgreementPage<RegisterState> {
       countryCodeIndex: 0,
       isAgree: false,
       getLoading: false,
-      countdown: 60,
+      countdown: CODE_SECONDS,
       picker: '',
     })
     this.count = new CodeCountdown(this.state, (ms, fn) => this.after(ms, fn, 'life'))
@@ -70,7 +68,6 @@ export default class RegisterPage extends AgreementPage<RegisterState> {
   }
 
   getCode(): void {
-    if (this.state.getLoading) return
     requestSmsCode(this.ctx, {
       mobile: this.state.username,
       type: this.ctx.config.smsType.register,
@@ -85,17 +82,14 @@ export default class RegisterPage extends AgreementPage<RegisterState> {
     const { ui, nav } = this.ctx
     // only the empty nickname is refused; blanks are a name like any other
     if (nickname === '') return ui.toast('昵称不能为空')
-    if (!isPhoneNumber(username)) return ui.toast(PHONE_WRONG)
-    if (!verifCode) return ui.toast('请输入验证码')
-    if (verifCode.length !== CODE_LENGTH) return ui.toast('验证码错误')
+    const problem = smsFormProblem(username, verifCode)
+    if (problem) return ui.toast(problem)
     if (password.length < 6) return ui.toast('密码错误，长度不能小于6个字符！')
     this.ctx.globalData.appBackendAction!(
       { action: 'setRegister', data: { username, password, nickname, verifycode: verifCode } },
       {
         success: (res) => {
-          const body = replyOf(res)
-          if (!body) return ui.toast('Error code: ' + res.statusCode)
-          if (!isCodeOk(body.code)) return ui.toast(REGISTER_REFUSALS[Number(body.code)] ?? refusalText(body))
+          if (!acceptedReply(this.ctx, res, REGISTER_REFUSALS)) return
           ui.toast('注册成功', { icon: 'success' })
           nav.reLaunch(LOGIN_PAGE)
         },
