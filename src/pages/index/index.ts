@@ -2,6 +2,7 @@ import { Page } from '../../kit/page'
 import type { PageContext, Query } from '../../kit/types'
 import type { BackendResult, MqttEnvelope, StateHandler } from '../../globalData'
 import type { BrokerClient } from '../../platform/types'
+import { alarmRoute, isCodeOk, refusalText } from '../../utils/apphelper'
 import { getFormatDate } from '../../utils/util'
 import { hasGateway, isOn, isReading, readNumber, sameId, toFixed2 } from './format'
 import { applyAlarm, applyGatewayStatus, applySwitchChange } from './live'
@@ -11,7 +12,6 @@ import { GET_STATUS, lockCommand, lockQuestion, lockRefusal, switchQuestion, swi
 
 export type { GatewayItem, LineRow, Row } from './model'
 
-const ROUTE = 'pages/index/index'
 const WAIT_MS = 10000
 const POLL_MS = 1000
 const PROGRESS_STEP_MS = 100
@@ -59,7 +59,7 @@ interface Body {
 }
 
 const accepted = (body: unknown): body is Body =>
-  !!body && typeof body === 'object' && String((body as Body).code) === '0'
+  !!body && typeof body === 'object' && isCodeOk((body as Body).code)
 
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 
@@ -139,8 +139,7 @@ export default class IndexPage extends Page<IndexState> {
 
   override onHide(): void {
     this.visible = false
-    this.stopStatusTimer?.()
-    this.stopStatusTimer = undefined
+    this.endStatusTimer()
     this.unSubMqtt(this.state.devId)
   }
 
@@ -236,21 +235,18 @@ export default class IndexPage extends Page<IndexState> {
   }
 
   clickDevInfo(item: GatewayItem): void {
-    if (!sameId(item.gatewayId, this.state.devId)) {
-      const old = this.state.devId
-      this.state.devInfoArr = []
-      // the new gateway is chosen before subscribing, so that its confirmations install the handler
-      this.state.devId = item.gatewayId
-      this.state.devName = item.name
-      this.unSubMqtt(old)
-      this.subscribeMqtt(item.gatewayId)
-      this.getEleAccInfo(item.gatewayId)
-      this.getDevLineList(item.gatewayId)
-      this.state.useDevFlag = String(item.master) === '1'
-    }
+    const old = this.state.devId
+    // the new gateway is chosen before subscribing, so that its confirmations install the handler
     this.state.devId = item.gatewayId
     this.state.devName = item.name
     this.state.show = false
+    if (sameId(item.gatewayId, old)) return
+    this.state.devInfoArr = []
+    this.unSubMqtt(old)
+    this.subscribeMqtt(item.gatewayId)
+    this.getEleAccInfo(item.gatewayId)
+    this.getDevLineList(item.gatewayId)
+    this.state.useDevFlag = String(item.master) === '1'
   }
 
   showHeardList(): void {
@@ -281,7 +277,7 @@ export default class IndexPage extends Page<IndexState> {
 
   showAlarm(row: Row): void {
     if (lineOf(row) === -1) return this.showPairTip()
-    this.ctx.nav.reLaunch(`/pages/warning/warning?${q({ devId: this.state.devId })}`)
+    this.ctx.nav.reLaunch(alarmRoute(this.state.devId))
   }
 
   showChart(row: Row): void {
@@ -298,34 +294,35 @@ export default class IndexPage extends Page<IndexState> {
 
   // ---- live status ----
 
-  private client(): BrokerClient | false {
-    return this.ctx.globalData.mqttClient
+  private connectedClient(): BrokerClient | null {
+    const c = this.ctx.globalData.mqttClient
+    return c && c.connected ? c : null
   }
 
   private brokerUsable(): boolean {
-    const c = this.client()
-    return !!c && c.connected && this.ctx.globalData.mqttReconnectCnt < 3
+    return !!this.connectedClient() && this.ctx.globalData.mqttReconnectCnt < 3
   }
 
   mySetInterval(): void {
-    this.stopStatusTimer?.()
-    this.stopStatusTimer = undefined
+    this.endStatusTimer()
     // a reply that lands after the tab left the front must not start the loop again
     if (!this.visible) return
     this.stopStatusTimer = this.every(this.state.intervalTime, () => {
       const pages = this.ctx.nav.getCurrentPages()
-      if (pages[pages.length - 1]?.route !== ROUTE) {
-        this.stopStatusTimer?.()
-        this.stopStatusTimer = undefined
-      }
+      if (pages[pages.length - 1]?.route !== this.ctx.route) this.endStatusTimer()
       this.setPubGwStatus(this.state.devId)
     })
   }
 
+  private endStatusTimer(): void {
+    this.stopStatusTimer?.()
+    this.stopStatusTimer = undefined
+  }
+
   setPubGwStatus(gatewayId: string | number): void {
     const g = this.ctx.globalData
-    const client = g.mqttClient
-    if (!client || !client.connected) return this.getDevStatusInfo(gatewayId)
+    const client = this.connectedClient()
+    if (!client) return this.getDevStatusInfo(gatewayId)
     if (!hasGateway(gatewayId)) return
     const gw = this.state.devList.find((d) => sameId(d.gatewayId, gatewayId))
     if (!gw || String(gw.online) === '0') return
@@ -353,8 +350,8 @@ export default class IndexPage extends Page<IndexState> {
 
   subscribeMqtt(gatewayId: string | number): void {
     this.hideProgress()
-    const client = this.client()
-    if (!client || !client.connected) return
+    const client = this.connectedClient()
+    if (!client) return
     for (const topic of topicsOf(gatewayId)) {
       client.subscribe(topic, { qos: 2 }, (err) => {
         if (err || !this.visible || !sameId(gatewayId, this.state.devId)) return
@@ -365,8 +362,8 @@ export default class IndexPage extends Page<IndexState> {
   }
 
   unSubMqtt(gatewayId: string | number): void {
-    const client = this.client()
-    if (client && client.connected && hasGateway(gatewayId)) {
+    const client = this.connectedClient()
+    if (client && hasGateway(gatewayId)) {
       for (const topic of topicsOf(gatewayId)) client.unsubscribe(topic, () => {})
     }
     this.ctx.globalData.stateChangeCB = false
@@ -424,7 +421,7 @@ export default class IndexPage extends Page<IndexState> {
           const refusal = !isRecord(body)
             ? 'Error code: ' + res.statusCode
             : !accepted(body)
-              ? String(body.data?.msg ?? body.msg ?? '')
+              ? refusalText(body)
               : null
           if (refusal !== null) {
             this.unaccepted = null
@@ -522,11 +519,6 @@ export default class IndexPage extends Page<IndexState> {
     this.startWait(false)
   }
 
-  private connectedClient(): BrokerClient | null {
-    const c = this.client()
-    return c && c.connected ? c : null
-  }
-
   private onSwitchChange(data: Record<string, any>): void {
     // a message of another gateway neither changes a row nor ends a wait
     if (!sameId(data.GatewayId, this.state.devId)) return
@@ -570,7 +562,7 @@ export default class IndexPage extends Page<IndexState> {
 
   setSwitchLine(numbering: { line: number; switchId: string }[]): void {
     const data = { gatewayId: this.state.devId, switchInfo: JSON.stringify(numbering) }
-    this.ctx.globalData.appBackendAction!({ action: 'setSwitchLine', data }, { success: () => {} })
+    this.send('setSwitchLine', data, () => {})
   }
 
   /** Undo the list's own move: take the list away and draw it again from the unchanged rows. */

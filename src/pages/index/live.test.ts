@@ -267,6 +267,7 @@ describe('GatewayStatus', () => {
     { name: 'another HTTP status', status: 500, body: ok({ GatewayId: 'G1', Switches: [] }) },
     { name: 'a refusal', status: 200, body: { code: 1, data: { GatewayId: 'G1', Switches: [] } } },
     { name: 'no data record', status: 200, body: ok(null) },
+    { name: 'another HTTP status with an accepted code', status: 500, body: { code: 0, data: 'x' } },
   ])('keeps rows and signal when the backend status is $name', async ({ status, body }) => {
     const t = setup({ broker: false })
     t.ctx.backend.answer('getByMqttStatus', () => ({ status, body }))
@@ -276,15 +277,6 @@ describe('GatewayStatus', () => {
     expect(t.ctx.backend.of('getByMqttStatus').length).toBeGreaterThan(0)
     expect(t.rows()).toBe(before)
     expect(t.page.state.devSignal).toBe('--')
-  })
-
-  it('ignores a backend status that is refused', async () => {
-    const t = setup({ broker: false })
-    t.ctx.backend.answer('getByMqttStatus', () => ({ status: 500, body: { code: 0, data: 'x' } }))
-    t.show()
-    const before = t.rows()
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(t.rows()).toBe(before)
   })
 })
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refused } from '../../../test/fakes/context'
 import { ln, setup, type SetupOptions } from './index.fixture'
-import type { LineRow } from './model'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -11,8 +10,9 @@ const change = (SwitchId: string, fields: Record<string, unknown>, GatewayId = '
   Data: { GatewayId, SwitchId, ...fields },
 })
 
-function shown(opts: SetupOptions = {}, rows?: LineRow[]) {
-  const t = setup({ ...opts, lines: { G1: rows ?? [ln('S0', 0), ln('S1', 1), ln('S2', 2, { switch: '0' })] } })
+/** the page shown on the fixture's lines: S0 and S1 on, S2 off */
+function shown(opts: SetupOptions = {}) {
+  const t = setup(opts)
   t.show()
   return t
 }
