@@ -5,6 +5,9 @@ import { debugLog } from './utils/log'
 
 export const NETWORK_LOST_TEXT = '网络已断开，请检查网络'
 
+// one decoder for every message: without streaming it keeps no state between calls
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+
 /**
  * Parse one payload into an envelope. Only a JSON record with a text `Action` is a message, and only
  * with a record in `Data`: the pages read their fields straight from it. "MatchCompleted" alone carries
@@ -13,7 +16,7 @@ export const NETWORK_LOST_TEXT = '网络已断开，请检查网络'
 export function parseEnvelope(payload: Uint8Array | string): MqttEnvelope | null {
   let value: unknown
   try {
-    const text = typeof payload === 'string' ? payload : new TextDecoder('utf-8', { fatal: true }).decode(payload)
+    const text = typeof payload === 'string' ? payload : utf8.decode(payload)
     value = JSON.parse(text)
   } catch {
     return null

@@ -51,8 +51,14 @@ async function setup(dismiss?: () => boolean) {
     w.win.history.go(-1)
     await settle()
   }
+  /** a relaunch into the first url, the others opened above it */
+  const open = async (first: string, ...above: string[]) => {
+    stack.reLaunch(first)
+    for (const url of above) stack.navigateTo(url)
+    await settle()
+  }
   const routes = () => stack.pages.map((e) => e.route)
-  return { stack, w, quit, settle, back, routes }
+  return { stack, w, quit, settle, back, open, routes }
 }
 
 describe('back key through the browser history', () => {
@@ -62,10 +68,7 @@ describe('back key through the browser history', () => {
 
   it('keeps one entry per page and closes the page in front on back', async () => {
     const t = await setup()
-    t.stack.reLaunch('/pages/index/index')
-    t.stack.navigateTo('/pagesChart/pages/chart')
-    t.stack.navigateTo('/pagesControl/pages/control/line')
-    await t.settle()
+    await t.open('/pages/index/index', '/pagesChart/pages/chart', '/pagesControl/pages/control/line')
     expect(t.w.index()).toBe(3)
     await t.back()
     expect(t.routes()).toEqual(['pages/index/index', 'pagesChart/pages/chart'])
@@ -74,8 +77,7 @@ describe('back key through the browser history', () => {
 
   it('on an exit page the back key ends the app and the entry comes back', async () => {
     const t = await setup()
-    t.stack.reLaunch('/pages/index/index')
-    await t.settle()
+    await t.open('/pages/index/index')
     await t.back()
     expect(t.quit).toHaveBeenCalledTimes(1)
     expect(t.routes()).toEqual(['pages/index/index'])
@@ -86,12 +88,8 @@ describe('back key through the browser history', () => {
 
   it('drops the entries of pages a relaunch closed, without taking it for a back key', async () => {
     const t = await setup()
-    t.stack.reLaunch('/pages/index/index')
-    t.stack.navigateTo('/pagesChart/pages/chart')
-    t.stack.navigateTo('/pagesControl/pages/control/line')
-    await t.settle()
-    t.stack.reLaunch('/pages/login/login')
-    await t.settle()
+    await t.open('/pages/index/index', '/pagesChart/pages/chart', '/pagesControl/pages/control/line')
+    await t.open('/pages/login/login')
     expect(t.routes()).toEqual(['pages/login/login'])
     expect(t.w.index()).toBe(1)
     t.stack.navigateTo('/pages/register/register')
@@ -101,15 +99,13 @@ describe('back key through the browser history', () => {
   })
 
   it('an open dialog takes the back key instead of the page', async () => {
-    let open = true
+    let dialogOpen = true
     const t = await setup(() => {
-      const was = open
-      open = false
+      const was = dialogOpen
+      dialogOpen = false
       return was
     })
-    t.stack.reLaunch('/pages/index/index')
-    t.stack.navigateTo('/pagesChart/pages/chart')
-    await t.settle()
+    await t.open('/pages/index/index', '/pagesChart/pages/chart')
     await t.back()
     expect(t.routes()).toEqual(['pages/index/index', 'pagesChart/pages/chart'])
     expect(t.w.index()).toBe(2)

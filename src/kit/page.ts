@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { PageContext, Query } from './types'
 
 /** When an owned timer or subscription ends: on the next hide (and unload), or only on unload. */
@@ -15,6 +15,8 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   private owned: { scope: Scope; dispose: () => void }[] = []
 
   constructor(ctx: PageContext, initial: S) {
+    // only `state` is reactive: the views get the page object itself, never a proxy of it
+    markRaw(this)
     this.ctx = ctx
     this.state = reactive(initial) as S
   }

@@ -1,3 +1,4 @@
+import { routeOf } from '../pages'
 import type { Query } from './types'
 
 const decode = (s: string) => {
@@ -12,7 +13,6 @@ const decode = (s: string) => {
 /** "/pages/a/b?x=1&y=%E4%B8%AD" → { route: "pages/a/b", query: { x: "1", y: "中" } } */
 export function parseUrl(url: string): { route: string; query: Query } {
   const i = url.indexOf('?')
-  const path = i < 0 ? url : url.slice(0, i)
   const query: Query = {}
   if (i >= 0) {
     for (const part of url.slice(i + 1).split('&')) {
@@ -22,5 +22,5 @@ export function parseUrl(url: string): { route: string; query: Query } {
       if (key) query[key] = eq < 0 ? '' : decode(part.slice(eq + 1))
     }
   }
-  return { route: path.replace(/^\/+/, ''), query }
+  return { route: routeOf(url), query }
 }

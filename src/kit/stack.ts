@@ -1,4 +1,4 @@
-import { entryPagePath, findRoute, packageOf, preloadRule, tabBar, type RouteEntry } from '../pages'
+import { entryPagePath, findRoute, preloadRule, tabBar, type RouteEntry } from '../pages'
 import { Page, type PageClass, type Scope } from './page'
 import { parseUrl } from './query'
 import type { AppCore, Navigator, PageContext, Query } from './types'
@@ -45,9 +45,10 @@ export interface StackOptions<V> {
 
 type OpenKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
+/** `dropped`: a later relaunch cancelled the call, or its page's code failed to load */
 type Op<V> =
-  | { kind: OpenKind; route: string; query: Query; config: RouteEntry; loaded?: LoadedPage<V>; failed?: boolean; cancelled?: boolean }
-  | { kind: 'navigateBack'; delta: number; cancelled?: boolean }
+  | { kind: OpenKind; route: string; query: Query; config: RouteEntry; loaded?: LoadedPage<V>; dropped?: boolean }
+  | { kind: 'navigateBack'; delta: number; dropped?: boolean }
 
 /** A page with no logic of its own. */
 class PlainPage extends Page<Record<string, never>> {
@@ -125,9 +126,8 @@ export class PageStack<V = unknown> implements Navigator {
   preloadPage(url: string): void {
     const { route } = parseUrl(url)
     if (!findRoute(route)) return this.log(`preloadPage: no page ${route}`)
-    this.loadCode(route).catch(() => {})
-    const pkg = packageOf(route)
-    if (pkg) this.loadPackage(pkg)
+    // the loader brings a subpackage route's whole subpackage with it
+    this.loadCode(route).catch((err) => this.log(`preloadPage: ${route} did not load: ${String(err)}`))
   }
 
   setTabBarBadge(index: number, text: string): void {
@@ -209,7 +209,7 @@ export class PageStack<V = unknown> implements Navigator {
       return this.log(`${kind}: ${route} is a tab page, use switchTab`)
     }
     if (kind === 'switchTab' && !config.isTabBar) return this.log(`switchTab: ${route} is not a tab page`)
-    if (kind === 'reLaunch') for (const op of this.queue) op.cancelled = true
+    if (kind === 'reLaunch') for (const op of this.queue) op.dropped = true
     const op: Op<V> = { kind, route, query: kind === 'switchTab' ? {} : query, config }
     this.queue.push(op)
     // code loaded before: no need to wait a turn
@@ -224,7 +224,7 @@ export class PageStack<V = unknown> implements Navigator {
         this.pump()
       },
       (err) => {
-        op.failed = true
+        op.dropped = true
         this.log(`${kind}: ${route} did not load: ${String(err)}`)
         this.pump()
       },
@@ -255,7 +255,7 @@ export class PageStack<V = unknown> implements Navigator {
     try {
       while (this.queue.length) {
         const op = this.queue[0]
-        if (op.cancelled || (op.kind !== 'navigateBack' && op.failed)) {
+        if (op.dropped) {
           this.queue.shift()
           continue
         }
@@ -296,21 +296,15 @@ export class PageStack<V = unknown> implements Navigator {
       }
       case 'reLaunch': {
         this.closeAll()
-        const e = this.open(op.route, op.query, op.config, loaded)
-        if (e.config.isTabBar) this.tabs.set(e.route, e)
-        this.push(e)
+        this.push(this.open(op.route, op.query, op.config, loaded))
         break
       }
       case 'switchTab': {
         const alive = this.tabs.get(op.route)
         if (alive && this.stack.length === 1 && this.stack[0] === alive && alive.shown) return
+        // closing the pages above only hides tab pages, so `alive` is still the kept one
         this.closeAbove()
-        let e = this.tabs.get(op.route)
-        if (!e) {
-          e = this.open(op.route, op.query, op.config, loaded)
-          this.tabs.set(e.route, e)
-        }
-        this.push(e)
+        this.push(alive ?? this.open(op.route, op.query, op.config, loaded))
         break
       }
     }
@@ -349,7 +343,7 @@ export class PageStack<V = unknown> implements Navigator {
 
   // ---- lifecycle: the only place that calls a page's hooks, and so fixes their order ----
 
-  /** new instance and onLoad(query); the caller shows it */
+  /** new instance and onLoad(query); a tab page is kept until it closes; the caller shows it */
   private open(route: string, query: Query, config: RouteEntry, loaded: LoadedPage<V>): StackEntry<V> {
     if (!this.core) throw new Error('page stack used before bind(app)')
     const entry = {
@@ -378,6 +372,7 @@ export class PageStack<V = unknown> implements Navigator {
       entry.page = new PlainPage(ctx)
     }
     this.call(entry, 'onLoad', { ...query })
+    if (config.isTabBar) this.tabs.set(route, entry)
     return entry
   }
 

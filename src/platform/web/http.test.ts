@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { refusedHost, startLocalHttp, startSilentServer, type LocalServer } from '../../../test/contract/localHttp'
-import type { HttpResponse } from '../types'
+import type { DownloadResult, HttpResponse } from '../types'
 import { createWebHttp } from './http'
 
 const http = createWebHttp()
@@ -13,11 +13,17 @@ const serve = async (...args: Parameters<typeof startLocalHttp>) => {
   servers.push(s)
   return s
 }
+const silentHost = async () => {
+  const s = await startSilentServer()
+  servers.push(s)
+  return s.host
+}
 
 const request = (url: string, extra: Partial<Parameters<typeof http.request>[0]> = {}) =>
   new Promise<HttpResponse>((resolve) =>
     http.request({ url, method: 'POST', header: { 'content-type': 'text/plain' }, body: 'x', timeout: 2000, ...extra }, resolve),
   )
+const download = (url: string, timeout = 2000) => new Promise<DownloadResult>((resolve) => http.download({ url, timeout }, resolve))
 
 describe('web http: requests', () => {
   it.each([200, 401, 500])('any HTTP answer (%i) completes with request:ok', async (status) => {
@@ -113,11 +119,19 @@ describe('web http: uploads and downloads', () => {
 
   it('downloads to a local address', async () => {
     const s = await serve(() => ({ body: 'JPEG', headers: { 'content-type': 'image/jpeg' } }))
-    const res = await new Promise<Parameters<Parameters<typeof http.download>[1]>[0]>((resolve) =>
-      http.download({ url: `http://${s.host}/face.jpg`, timeout: 2000 }, resolve),
-    )
+    const res = await download(`http://${s.host}/face.jpg`)
     expect(res.statusCode).toBe(200)
     expect(res.errMsg).toBe('downloadFile:ok')
     expect(res.tempFilePath).toMatch(/^blob:/)
+  })
+
+  it.each([
+    { name: 'a refused connection', host: refusedHost, timeout: 2000, errMsg: /^downloadFile:fail \S/ },
+    { name: 'a server that never answers', host: silentHost, timeout: 150, errMsg: /^downloadFile:fail timeout$/ },
+  ])('reports $name as downloadFile:fail with no local address', async ({ host, timeout, errMsg }) => {
+    const res = await download(`http://${await host()}/face.jpg`, timeout)
+    expect(res.statusCode).toBe(0)
+    expect(res.errMsg).toMatch(errMsg)
+    expect(res.tempFilePath).toBe('')
   })
 })

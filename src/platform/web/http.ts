@@ -39,14 +39,15 @@ function headersOf(h: Headers): Record<string, string> {
   return out
 }
 
-/** One fetch with a time-out over the whole exchange, body included. Never rejects. */
-async function timedFetch(
+/** One fetch with a time-out over the whole exchange, body included (`read` takes it in). Never rejects. */
+async function timedFetch<B = string>(
   doFetch: Fetch,
   url: string,
   init: RequestInit,
   timeout: number,
   external?: AbortSignal,
-): Promise<{ ok: true; res: Response; body: string } | ({ ok: false } & Failure)> {
+  read: (res: Response) => Promise<B> = (res) => res.text() as Promise<B>,
+): Promise<{ ok: true; res: Response; body: B } | ({ ok: false } & Failure)> {
   const ctl = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -57,7 +58,7 @@ async function timedFetch(
   external?.addEventListener('abort', onAbort)
   try {
     const res = await doFetch(url, { ...init, signal: ctl.signal })
-    const body = await res.text()
+    const body = await read(res)
     return { ok: true, res, body }
   } catch (e) {
     return { ok: false, ...failureOf(e, timedOut) }
@@ -174,25 +175,13 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpClient {
     },
 
     download(opts, done) {
-      void (async () => {
-        const ctl = new AbortController()
-        let timedOut = false
-        const timer = setTimeout(() => {
-          timedOut = true
-          ctl.abort()
-        }, opts.timeout)
-        let result: DownloadResult
-        try {
-          const res = await doFetch(opts.url, { headers: opts.header, signal: ctl.signal })
-          const blob = await res.blob()
-          result = { statusCode: res.status, tempFilePath: URL.createObjectURL(blob), errMsg: 'downloadFile:ok' }
-        } catch (e) {
-          result = { statusCode: 0, tempFilePath: '', errMsg: `downloadFile:fail ${failureOf(e, timedOut).reason}` }
-        } finally {
-          clearTimeout(timer)
-        }
+      const toLocal = async (res: Response) => URL.createObjectURL(await res.blob())
+      void timedFetch(doFetch, opts.url, { headers: opts.header }, opts.timeout, undefined, toLocal).then((r) => {
+        const result: DownloadResult = r.ok
+          ? { statusCode: r.res.status, tempFilePath: r.body, errMsg: 'downloadFile:ok' }
+          : { statusCode: 0, tempFilePath: '', errMsg: `downloadFile:fail ${r.reason}` }
         done(result)
-      })()
+      })
     },
   }
 }
