@@ -1,4 +1,5 @@
 import type { AppCore } from '../kit/types'
+import { networkTimeout } from '../pages'
 import type { DownloadResult } from '../platform/types'
 import { getFaceUrl, getGetEmojiDataUrl } from '../utils/chathelper'
 
@@ -32,7 +33,7 @@ export function keptPicture(source: string, res: DownloadResult): string {
 /** Download one avatar slot; success writes the slot and the whole list under "facemap". */
 export function getChatFace(app: AppCore, slot: number): void {
   const url = getFaceUrl(app.config) + faceName(slot)
-  app.platform.http.download({ url, timeout: 60000 }, (res) => {
+  app.platform.http.download({ url, timeout: networkTimeout.downloadFile }, (res) => {
     const map = app.globalData.chatFaceMap
     if (res.statusCode !== 200 || !map) return
     map[slot] = keptPicture(url, res)
@@ -98,7 +99,7 @@ export function getEmojiData(app: AppCore): void {
       url: getGetEmojiDataUrl(app.config),
       method: 'GET',
       header: { 'content-type': 'application/x-www-form-urlencoded' },
-      timeout: 60000,
+      timeout: networkTimeout.request,
     },
     (res) => {
       if (res.statusCode !== 200) return

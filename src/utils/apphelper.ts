@@ -1,6 +1,8 @@
 import type { AppCore } from '../kit/types'
 import type { BackendResult, GlobalData, PushPayload, TokenSet, UserInfo } from '../globalData'
+import { networkTimeout } from '../pages'
 import { getAddUserInfoUrl } from './chathelper'
+import { buildHeaders, formBody } from './request'
 
 export const USER_INFO_KEY = 'userInfo'
 export const HOME_TAB = '/pages/index/index'
@@ -63,11 +65,6 @@ export function saveUserRecord(app: AppCore, data: any): UserInfo {
     console.debug('userInfo not stored: ' + String(e) + ' (apphelper.ts)')
   })
   return record
-}
-
-/** The `Authorization` header value: token type, a blank and the access token, or empty. */
-export function authorizationOf(g: TokenSet): string {
-  return g.token_type && g.access_token ? `${g.token_type} ${g.access_token}` : ''
 }
 
 /** The alarm tab for a gateway; without a gateway id the tab opens on its own choice. */
@@ -140,11 +137,6 @@ export function bindAliasName(app: AppCore, username: string): void {
     .catch((e: unknown) => console.debug('push client info failed: ' + String(e) + ' (apphelper.ts)'))
 }
 
-const formBody = (fields: Record<string, unknown>) =>
-  Object.entries(fields)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')
-
 /** Report the user's last position to the chat server; the reply is not used and nothing is retried. */
 export function setAddLocalUser(app: AppCore): void {
   const { globalData: g, config } = app
@@ -153,14 +145,9 @@ export function setAddLocalUser(app: AppCore): void {
     {
       url: getAddUserInfoUrl(config),
       method: 'POST',
-      header: {
-        'content-type': 'application/x-www-form-urlencoded',
-        client_id: config.clientId,
-        client_secret: config.clientSecret,
-        Authorization: authorizationOf(g),
-      },
+      header: buildHeaders({ config, globalData: g }, undefined),
       body: formBody({ longitude: g.location.longitude, latitude: g.location.latitude }),
-      timeout: 60000,
+      timeout: networkTimeout.request,
     },
     () => {},
   )

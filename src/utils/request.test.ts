@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { refusedHost, startLocalHttp, startSilentServer, type LocalServer } from '../../test/contract/localHttp'
+import { countingHttp, refusedHost, startLocalHttp, startSilentServer, type LocalServer } from '../../test/contract/localHttp'
 import { testEnv, FakeUi } from '../../test/fakes/context'
 import { buildSettings } from '../config'
 import { createGlobalData, type BackendCallback, type BackendRequest, type BackendResult } from '../globalData'
-import type { HttpClient, HttpResponse } from '../platform/types'
 import { createWebHttp } from '../platform/web/http'
 import { setLogSink } from './log'
 import { AUTH_FAILED_TEXT, buildHeaders, createBackendAction, formBody, isReadAction, nextHost, UNREACHABLE_TEXT } from './request'
@@ -41,18 +40,7 @@ function setup(opts: { main?: HostName; back?: HostName[]; debug?: boolean; toke
     VITE_PROD_HOST: hosts[opts.main ?? 'main'](),
     VITE_PROD_HOST_BACK: (opts.back ?? ['back']).map((h) => hosts[h]()).join(','),
   })
-  const real = createWebHttp()
-  const completions: HttpResponse[] = []
-  let settle: () => void = () => {}
-  const http: HttpClient = {
-    ...real,
-    request: (o, done) =>
-      real.request(o, (res) => {
-        completions.push(res)
-        done(res)
-        settle()
-      }),
-  }
+  const { http, completions, attempts } = countingHttp(createWebHttp())
   const globalData = createGlobalData()
   if (opts.token) [globalData.token_type, globalData.access_token] = opts.token
   const ui = new FakeUi()
@@ -64,11 +52,6 @@ function setup(opts: { main?: HostName; back?: HostName[]; debug?: boolean; toke
       form === 'fn' ? record('fn') : { success: record('success'), fail: record('fail'), complete: record('complete') }
     action(req, cb)
   }
-  const attempts = (n: number) =>
-    new Promise<void>((resolve) => {
-      settle = () => completions.length >= n && setTimeout(resolve, 10)
-      settle()
-    })
   return { action, send, calls, ui, completions, attempts, config, globalData }
 }
 
@@ -288,7 +271,7 @@ describe('request rules', () => {
 
   it('lets a caller header replace a fixed one whatever its case', () => {
     const config = buildSettings(testEnv)
-    const h = buildHeaders({ http: createWebHttp(), config, globalData: createGlobalData(), ui: new FakeUi() }, { 'Content-Type': 'application/text' })
+    const h = buildHeaders({ config, globalData: createGlobalData() }, { 'Content-Type': 'application/text' })
     expect(Object.entries(h)).toEqual([
       ['content-type', 'application/text'],
       ['client_id', config.clientId],

@@ -13,7 +13,6 @@ import type {
 import type { Ui } from '../kit/types'
 import { networkTimeout } from '../pages'
 import type { HttpClient, HttpResponse, HttpUploadTask } from '../platform/types'
-import { authorizationOf } from './apphelper'
 import { debugLog } from './log'
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded'
@@ -71,23 +70,28 @@ export function formBody(data: Record<string, unknown>): string {
   return parts.join('&')
 }
 
+/** The `Authorization` header value: token type, a blank and the access token, or empty. */
+export function authorizationOf(g: TokenSet): string {
+  return g.token_type && g.access_token ? `${g.token_type} ${g.access_token}` : ''
+}
+
+/** Header names are case-insensitive: the key of `h` that spells `name`, whatever its case. */
+const headerKey = (h: Record<string, string>, name: string) => Object.keys(h).find((k) => k.toLowerCase() === name.toLowerCase())
+
 /** The fixed headers in their order, then the caller's, each replacing a fixed one of the same name. */
-export function buildHeaders(deps: RequestDeps, extra: Record<string, string> | undefined): Record<string, string> {
+export function buildHeaders(deps: Pick<RequestDeps, 'config' | 'globalData'>, extra: Record<string, string> | undefined): Record<string, string> {
   const h: Record<string, string> = {
     'content-type': FORM_TYPE,
     client_id: deps.config.clientId,
     client_secret: deps.config.clientSecret,
     Authorization: authorizationOf(deps.globalData),
   }
-  for (const [k, v] of Object.entries(extra ?? {})) {
-    const fixed = Object.keys(h).find((f) => f.toLowerCase() === k.toLowerCase())
-    h[fixed ?? k] = v
-  }
+  for (const [k, v] of Object.entries(extra ?? {})) h[headerKey(h, k) ?? k] = v
   return h
 }
 
 function contentTypeOf(h: Record<string, string>): string {
-  const k = Object.keys(h).find((x) => x.toLowerCase() === 'content-type')
+  const k = headerKey(h, 'content-type')
   return (k ? h[k] : '').toLowerCase()
 }
 
@@ -156,26 +160,32 @@ interface Attempt {
 }
 
 /**
- * After a network failure: the next host, or the end. Returns true when the record went out again.
+ * After a network failure: the record goes out again to the next host, or the request ends unanswered.
  * Attempts are capped at the main host plus each backup once, so a list naming a host twice can't loop.
  */
-function failover(deps: RequestDeps, a: Attempt, res: HttpResponse): boolean {
+function failover(deps: RequestDeps, a: Attempt, res: HttpResponse): void {
   const { req } = a
   const tried = req.host || deps.config.hostName
   if (!a.isRead && res.maybeDelivered) {
     debugLog(deps.config, a.where, `${req.action} ${tried} ${res.errMsg}: may have been carried out, not sent again`)
-    return false
+    return endedUnanswered(deps)
   }
   const next = a.attempts <= deps.config.hostBack.length ? nextHost(deps.config.hostBack, req.host) : undefined
   if (next === undefined) {
     req.host = undefined
     debugLog(deps.config, a.where, `${req.action} ${tried} ${res.errMsg}: no host left`)
-    return false
+    return endedUnanswered(deps)
   }
   debugLog(deps.config, a.where, `${req.action} ${tried} ${res.errMsg}: failover to ${next}`)
   req.host = next
   a.send()
-  return true
+}
+
+/** One attempt completed: a network failure goes to failover; an answer is logged and handed to the page. */
+function completed(deps: RequestDeps, a: Attempt, res: HttpResponse, handOverTo: () => void): void {
+  if (res.errMsg.includes(a.failMark)) return failover(deps, a, res)
+  debugLog(deps.config, a.where, `${a.req.action} ${a.req.host || deps.config.hostName} ${res.statusCode}`)
+  safely(deps, a.where, a.req.action, handOverTo)
 }
 
 const pathOf = (deps: RequestDeps, action: string): string | undefined =>
@@ -228,18 +238,13 @@ export function createBackendAction(deps: RequestDeps): BackendAction {
         const base = urlOf(deps, req)
         const url = method === 'GET' ? withQuery(base, req.data) : base
         const body = method === 'GET' ? undefined : bodyOf(req.data, header)
-        deps.http.request({ url, method, header, body, timeout }, (res) => {
-          if (res.errMsg.includes(a.failMark)) {
-            if (!failover(deps, a, res)) endedUnanswered(deps)
-            return
-          }
-          debugLog(deps.config, a.where, `${req.action} ${req.host || deps.config.hostName} ${res.statusCode}`)
-          const result = toResult(res, parseBody(res.body))
-          safely(deps, a.where, req.action, () => {
+        deps.http.request({ url, method, header, body, timeout }, (res) =>
+          completed(deps, a, res, () => {
+            const result = toResult(res, parseBody(res.body))
             if (typeof cb === 'function') cb(result)
             else if (cb) handOver(req, cb, result, deps)
-          })
-        })
+          }),
+        )
       },
     }
     a.send()
@@ -299,13 +304,7 @@ export function createUploadAction(deps: RequestDeps): UploadAction {
         a.attempts += 1
         const header = buildHeaders(deps, req.header)
         current = deps.http.upload({ url: urlOf(deps, req), header, file, name: req.name || 'file', formData, timeout }, (res) => {
-          if (aborted) return
-          if (res.errMsg.includes(a.failMark)) {
-            if (!failover(deps, a, res)) endedUnanswered(deps)
-            return
-          }
-          debugLog(deps.config, a.where, `${req.action} ${req.host || deps.config.hostName} ${res.statusCode}`)
-          safely(deps, a.where, req.action, () => uploadHandOver(cb, toResult(res, res.body), deps))
+          if (!aborted) completed(deps, a, res, () => uploadHandOver(cb, toResult(res, res.body), deps))
         })
         for (const fn of listeners) current.onProgressUpdate(fn)
       },

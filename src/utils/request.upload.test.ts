@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { refusedHost, startLocalHttp, startSilentServer, type LocalServer } from '../../test/contract/localHttp'
+import { countingHttp, refusedHost, startLocalHttp, startSilentServer, type LocalServer } from '../../test/contract/localHttp'
 import { FakeUi, testEnv } from '../../test/fakes/context'
 import { buildSettings } from '../config'
 import { createGlobalData, type BackendCallback, type BackendResult, type UploadRequest } from '../globalData'
-import type { HttpClient, HttpResponse } from '../platform/types'
 import { createWebHttp } from '../platform/web/http'
 import { createUploadAction, UNREACHABLE_TEXT } from './request'
 
@@ -30,25 +29,9 @@ const file = { path: '/tmp/me.png', blob: new Blob(['IMG']), name: 'me.png' }
 
 function setup(main: string, back: string[] = []) {
   const config = buildSettings({ ...testEnv, VITE_PROD_HOST: main, VITE_PROD_HOST_BACK: back.join(',') })
-  const real = createWebHttp()
-  const completions: HttpResponse[] = []
-  let settle = () => {}
-  const http: HttpClient = {
-    ...real,
-    upload: (o, done) =>
-      real.upload(o, (res) => {
-        completions.push(res)
-        done(res)
-        settle()
-      }),
-  }
+  const { http, completions, attempts } = countingHttp(createWebHttp())
   const ui = new FakeUi()
   const upload = createUploadAction({ http, config, globalData: createGlobalData(), ui, timeout: 300 })
-  const attempts = (n: number) =>
-    new Promise<void>((resolve) => {
-      settle = () => completions.length >= n && setTimeout(resolve, 10)
-      settle()
-    })
   return { upload, ui, completions, attempts }
 }
 

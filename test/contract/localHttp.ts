@@ -1,7 +1,9 @@
 // Real local HTTP endpoints for the request tests: a server that answers, a port that refuses, and a
-// server that takes the request and never answers.
+// server that takes the request and never answers; and a client wrapper that counts what completed.
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import type { HttpClient, HttpResponse } from '../../src/platform/types'
+import { freePort } from '../ports'
 
 export interface Received {
   method: string
@@ -57,8 +59,30 @@ export const startSilentServer = () => startLocalHttp(() => null)
 
 /** "127.0.0.1:port" of a port that was just freed: connecting to it is refused. */
 export async function refusedHost(): Promise<string> {
-  const server = createServer()
-  const port = await listen(server)
-  await stop(server)
-  return `127.0.0.1:${port}`
+  return `127.0.0.1:${await freePort()}`
+}
+
+/**
+ * A client passing requests and uploads to `real` and recording each completion after its handler ran;
+ * `attempts(n)` resolves 10 ms after the n-th completion.
+ */
+export function countingHttp(real: HttpClient) {
+  const completions: HttpResponse[] = []
+  let settle: () => void = () => {}
+  const counted = (done: (res: HttpResponse) => void) => (res: HttpResponse) => {
+    completions.push(res)
+    done(res)
+    settle()
+  }
+  const http: HttpClient = {
+    ...real,
+    request: (o, done) => real.request(o, counted(done)),
+    upload: (o, done) => real.upload(o, counted(done)),
+  }
+  const attempts = (n: number) =>
+    new Promise<void>((resolve) => {
+      settle = () => completions.length >= n && setTimeout(resolve, 10)
+      settle()
+    })
+  return { http, completions, attempts }
 }

@@ -13,15 +13,10 @@ import type {
   PushService,
   SecureStorage,
 } from '../../src/platform/types'
+import { webClock } from '../../src/platform/web/clock'
 
-/** Timers through the globals, so that vi.useFakeTimers() drives them. */
-export const globalClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
-  clearTimeout: (id) => clearTimeout(id as unknown as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
-  clearInterval: (id) => clearInterval(id as unknown as ReturnType<typeof setInterval>),
-}
+/** The web clock goes through the globals, so vi.useFakeTimers() drives it: tests use it as it is. */
+export const globalClock: Clock = webClock
 
 export class MemoryStorage implements KeyValueStorage {
   map = new Map<string, string>()
