@@ -36,8 +36,6 @@ export interface ServerSettings {
     /** time between two progress reports of a firmware upgrade */
     upgradeStepMs: number
   }
-  /** the merged environment, for the seed's passwords named by variable */
-  env: EnvMap
 }
 
 const LINE = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)?\s*$/
@@ -134,7 +132,6 @@ export function buildServerSettings(env: EnvMap): ServerSettings {
       alarmMeanMs: count(env, 'SIM_ALARM_MEAN_MS', 300000),
       upgradeStepMs: count(env, 'SIM_UPGRADE_STEP_MS', 1500),
     },
-    env,
   }
 }
 

@@ -13,16 +13,19 @@ afterEach(async () => {
   started = null
 })
 
-const ephemeral = { backendPort: 0, brokerPort: 0, brokerTcpPort: 0, chatPort: 0, bindHost: '127.0.0.1' }
 const GW = seedGateways[0].gatewayId
+
+/** Every server on free ports with an in-memory store, no log, and the gateways' random walk and alarms off. */
+const start = (settings: { localTestEndpoints?: boolean } = {}) =>
+  startAll({
+    settings: { backendPort: 0, brokerPort: 0, brokerTcpPort: 0, chatPort: 0, bindHost: '127.0.0.1', sim: { tickMs: 0, alarmMeanMs: 0 }, ...settings },
+    dbFile: ':memory:',
+    log: () => {},
+  })
 
 describe('startAll', () => {
   it('runs every server on free ports with an in-memory store, the controls on the backend', async () => {
-    started = await startAll({
-      settings: { ...ephemeral, localTestEndpoints: true, sim: { tickMs: 0, alarmMeanMs: 0 } },
-      dbFile: ':memory:',
-      log: () => {},
-    })
+    started = await start({ localTestEndpoints: true })
     const { urls, settings } = started
     const app = await asApp(urls.brokerWs, settings.mqtt)
     clients.push(app)
@@ -41,13 +44,13 @@ describe('startAll', () => {
   })
 
   it('keeps the test controls off when local test endpoints are off', async () => {
-    started = await startAll({ settings: { ...ephemeral, localTestEndpoints: false, sim: { tickMs: 0, alarmMeanMs: 0 } }, dbFile: ':memory:', log: () => {} })
+    started = await start({ localTestEndpoints: false })
     const res = await fetch(`${started.urls.backend}/local/gateways`)
     expect(res.status).toBe(404)
   })
 
   it('frees every port on close', async () => {
-    started = await startAll({ settings: { ...ephemeral, sim: { tickMs: 0, alarmMeanMs: 0 } }, dbFile: ':memory:', log: () => {} })
+    started = await start()
     const { urls } = started
     await started.close()
     started = null

@@ -1,7 +1,6 @@
 // `npm start`: the backend, the broker with the simulated gateways, the chat server and (with --with-app)
 // the app's dev server, all on this machine, with the settings of .env.
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
@@ -99,10 +98,8 @@ export async function startAll(overrides: StartOverrides = {}): Promise<Started>
     await sim.start()
     closers.push(() => sim.stop())
 
-    const dbFile = overrides.dbFile ?? settings.dbFile
-    if (dbFile !== ':memory:') mkdirSync(dirname(resolve(dbFile)), { recursive: true })
     const backend = await buildBackend({
-      dbFile,
+      dbFile: overrides.dbFile ?? settings.dbFile,
       clientId: settings.clientId,
       clientSecret: settings.clientSecret,
       demo: settings.demo,

@@ -59,6 +59,24 @@ function parseJson(text: string): unknown {
   return JSON.parse(text, (key, value) => (key === '__proto__' || key === 'constructor' ? undefined : value))
 }
 
+/** "application/text" and other types carry a ready form text, or JSON. */
+function parseFormOrJson(body: string): unknown {
+  const text = body.trim()
+  return text.startsWith('{') ? parseJson(text) : Object.assign(Object.create(null), parseQuery(text))
+}
+
+/** A parser of the body's text; a body it cannot read is the caller's fault (400), not the server's. */
+function textParser(read: (text: string) => unknown) {
+  return (_req: FastifyRequest, body: string, done: (err: Error | null, body?: unknown) => void) => {
+    try {
+      done(null, read(body))
+    } catch (err) {
+      ;(err as FastifyError).statusCode = 400
+      done(err as Error, undefined)
+    }
+  }
+}
+
 function isLoopback(ip: string): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
 }
@@ -121,25 +139,9 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
   })
 
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    try {
-      done(null, parseJson(body as string))
-    } catch (err) {
-      ;(err as FastifyError).statusCode = 400
-      done(err as Error, undefined)
-    }
-  })
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, textParser(parseJson))
   await app.register(formbody)
-  // "application/text" and other types carry a ready form text (or JSON); read them the same way
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
-    const text = (body as string).trim()
-    try {
-      done(null, text.startsWith('{') ? parseJson(text) : Object.assign(Object.create(null), parseQuery(text)))
-    } catch (err) {
-      ;(err as FastifyError).statusCode = 400
-      done(err as Error, undefined)
-    }
-  })
+  app.addContentTypeParser('*', { parseAs: 'string' }, textParser(parseFormOrJson))
   await app.register(websocket, { options: { maxPayload: 4096 } })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -53,9 +53,6 @@ export class Refusal extends Error {
   ) {
     super(detail ?? refusals[kind].msg)
   }
-  get spec(): RefusalSpec {
-    return refusals[this.kind]
-  }
 }
 
 export function refuse(name: RefusalName, detail?: string): never {

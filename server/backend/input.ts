@@ -1,7 +1,16 @@
 import { refuse } from './errors'
 
-export const PHONE_RE = /^1[3456789]\d{9}$/
+const PHONE_RE = /^1[3456789]\d{9}$/
 const ID_RE = /^[0-9A-Za-z_-]{1,32}$/
+
+/** Refuses a field that is there but ill-formed, with the field's name in the text shown. */
+export function refuseField(name: string): never {
+  refuse('paramInvalid', `参数错误：${name}格式不对`)
+}
+
+function refuseMissing(name: string): never {
+  refuse('paramMissing', `参数错误：缺少${name}`)
+}
 
 interface TextRule {
   max?: number
@@ -29,16 +38,21 @@ export class Input {
     const v = this.raw(name)
     if (v === undefined || v === null || v === '') {
       if (rule.optional) return ''
-      refuse('paramMissing', `参数错误：缺少${name}`)
+      refuseMissing(name)
     }
-    if (typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) refuse('paramInvalid', `参数错误：${name}格式不对`)
+    if (typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) refuseField(name)
     const s = String(v)
-    if (s.length > (rule.max ?? 256) || (rule.pattern && !rule.pattern.test(s))) refuse('paramInvalid', `参数错误：${name}格式不对`)
+    if (s.length > (rule.max ?? 256) || (rule.pattern && !rule.pattern.test(s))) refuseField(name)
     return s
   }
 
   id(name: string): string {
     return this.text(name, { pattern: ID_RE })
+  }
+
+  /** A mobile number, which is also every account's user name. */
+  phone(name: string): string {
+    return this.text(name, { max: 11, pattern: PHONE_RE })
   }
 
   int(name: string, min: number, max: number): number {
@@ -51,17 +65,17 @@ export class Input {
   /** A list field: the JSON text of a list (what the app sends), a JSON list, or a repeated form key. */
   list(name: string, maxItems: number): unknown[] {
     const v = this.raw(name)
-    if (v === undefined || v === null || v === '') refuse('paramMissing', `参数错误：缺少${name}`)
+    if (v === undefined || v === null || v === '') refuseMissing(name)
     let list: unknown = v
     if (typeof v === 'string') {
-      if (v.length > 32 * 1024) refuse('paramInvalid', `参数错误：${name}格式不对`)
+      if (v.length > 32 * 1024) refuseField(name)
       try {
         list = JSON.parse(v)
       } catch {
-        refuse('paramInvalid', `参数错误：${name}格式不对`)
+        refuseField(name)
       }
     }
-    if (!Array.isArray(list) || list.length === 0 || list.length > maxItems) refuse('paramInvalid', `参数错误：${name}格式不对`)
+    if (!Array.isArray(list) || list.length === 0 || list.length > maxItems) refuseField(name)
     return list
   }
 
@@ -69,13 +83,9 @@ export class Input {
   idList(name: string, maxItems: number): string[] {
     const out = this.list(name, maxItems).map((x) => {
       const s = typeof x === 'number' && Number.isInteger(x) ? String(x) : x
-      if (typeof s !== 'string' || !ID_RE.test(s)) refuse('paramInvalid', `参数错误：${name}格式不对`)
+      if (typeof s !== 'string' || !ID_RE.test(s)) refuseField(name)
       return s
     })
     return [...new Set(out)]
   }
-}
-
-export function isIdText(s: string): boolean {
-  return ID_RE.test(s)
 }

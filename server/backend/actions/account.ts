@@ -1,7 +1,6 @@
 import { refuse } from '../errors'
 import { burnPasswordCheck, hashPassword, sha256, verifyPassword } from '../auth/secrets'
 import { smsPurposes, type SmsPurpose } from '../auth/sms'
-import { PHONE_RE } from '../input'
 import type { ActionDef, Services, UserRow } from './context'
 
 const CODE_RE = /^\d{6}$/
@@ -45,7 +44,7 @@ export const accountActions: Record<string, ActionDef> = {
   getVerifycode: {
     public: true,
     run({ s, input }) {
-      const mobile = input.text('mobile', { max: 11, pattern: PHONE_RE })
+      const mobile = input.phone('mobile')
       const type = input.text('type', { max: 2 })
       if (!Object.prototype.hasOwnProperty.call(smsPurposes, type)) refuse('paramInvalid', '参数错误：验证码类型不对')
       const known = userByPhone(s, mobile) !== undefined
@@ -60,7 +59,7 @@ export const accountActions: Record<string, ActionDef> = {
     public: true,
     postOnly: true,
     run({ s, input }) {
-      const username = input.text('username', { max: 11, pattern: PHONE_RE })
+      const username = input.phone('username')
       const code = input.text('verifycode', { max: 6, pattern: CODE_RE })
       const user = userByPhone(s, username)
       if (!user) refuse('userNotFound')
@@ -73,7 +72,7 @@ export const accountActions: Record<string, ActionDef> = {
     public: true,
     postOnly: true,
     async run({ s, input }) {
-      const username = input.text('username', { max: 11, pattern: PHONE_RE })
+      const username = input.phone('username')
       const password = input.text('password', { max: 128 })
       const nickname = input.text('nickname', { max: 32 })
       const code = input.text('verifycode', { max: 6, pattern: CODE_RE })

@@ -1,6 +1,6 @@
 import { refuse } from '../errors'
 import { RelayDownError, type Seen } from '../relay'
-import type { Input } from '../input'
+import { refuseField, type Input } from '../input'
 import type { ActionDef, Services, UserRow } from './context'
 
 interface GatewayRow {
@@ -68,23 +68,28 @@ const isOn = (v: unknown) => v === 'On' || v === '1' || v === 1
 const flag = (v: boolean) => (v ? '1' : '0')
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
-/** A switch's state: the newer of the gateway's last status and its last change, or the stored state. */
-function liveState(s: Services, gw: GatewayRow, sw: SwitchRow) {
+/**
+ * The state of each of the gateway's switches: the newer of the gateway's last status and the switch's last
+ * change, or the stored state. What the link knows of the gateway is read once for all its switches.
+ */
+function liveStates(s: Services, gw: GatewayRow) {
   const online = s.link.isOnline(gw.gateway_id)
   const status = s.link.latestStatus(gw.gateway_id)
   const entries = Array.isArray(status?.data.Switches) ? (status.data.Switches as unknown[]) : []
-  const entry = entries.find(
-    (e): e is Record<string, unknown> => !!e && typeof e === 'object' && String((e as Record<string, unknown>).SwitchId) === sw.switch_id,
-  )
-  const change: Seen | null = s.link.latestChange(gw.gateway_id, sw.switch_id)
-  const fromStatus = entry && status ? { data: entry, time: status.time } : null
-  const latest = change && (!fromStatus || change.time >= fromStatus.time) ? change : fromStatus
-  const d = latest?.data
-  return {
-    online: flag(online && !!entry && String(entry.Online) === '1'),
-    switch: flag(d ? isOn(d.Switch) : sw.is_on === 1),
-    lock: d ? (present(d.Lock) ? String(d.Lock) : '0') : flag(sw.locked === 1),
-    mode: d ? (present(d.AutoMode) ? String(d.AutoMode) : '1') : flag(sw.auto_mode === 1),
+  return (sw: SwitchRow) => {
+    const entry = entries.find(
+      (e): e is Record<string, unknown> => !!e && typeof e === 'object' && String((e as Record<string, unknown>).SwitchId) === sw.switch_id,
+    )
+    const change: Seen | null = s.link.latestChange(gw.gateway_id, sw.switch_id)
+    const fromStatus = entry && status ? { data: entry, time: status.time } : null
+    const latest = change && (!fromStatus || change.time >= fromStatus.time) ? change : fromStatus
+    const d = latest?.data
+    return {
+      online: flag(online && !!entry && String(entry.Online) === '1'),
+      switch: flag(d ? isOn(d.Switch) : sw.is_on === 1),
+      lock: d ? (present(d.Lock) ? String(d.Lock) : '0') : flag(sw.locked === 1),
+      mode: d ? (present(d.AutoMode) ? String(d.AutoMode) : '1') : flag(sw.auto_mode === 1),
+    }
   }
 }
 
@@ -116,13 +121,14 @@ export const deviceActions: Record<string, ActionDef> = {
   getDevLineList: {
     run({ s, user, input }) {
       const { gw } = gatewayFor(s, user, input, 'gatewayId')
+      const stateOf = liveStates(s, gw)
       const list = switchesOf(s, gw).map((sw) => ({
         id: sw.id,
         line: sw.line,
         switchId: sw.switch_id,
         name: sw.name,
         stype: sw.stype,
-        ...liveState(s, gw, sw),
+        ...stateOf(sw),
         leakLock: flag(sw.leak_lock === 1),
         schedule: sw.schedule,
         alarm: sw.alarm,
@@ -204,8 +210,7 @@ export const deviceActions: Record<string, ActionDef> = {
     async run({ s, user, input }) {
       const { gw } = gatewayFor(s, user, input, 'devId')
       const ids = input.idList('switchId', MAX_SWITCHES)
-      const type = input.text('type', { max: 16 })
-      if (type !== 'SwitchOn' && type !== 'SwitchOff') refuse('paramInvalid', '参数错误：type格式不对')
+      const type = input.text('type', { max: 16, pattern: /^Switch(On|Off)$/ })
       const rows = s.db
         .prepare(
           `SELECT sw.switch_id, lc.close_control FROM switches sw LEFT JOIN limit_configs lc ON lc.switch_ref = sw.id
@@ -236,11 +241,11 @@ export const deviceActions: Record<string, ActionDef> = {
       const current = new Map(switchesOf(s, gw).map((sw) => [sw.switch_id, sw]))
       const next = new Map<string, number>()
       for (const item of items) {
-        if (!item || typeof item !== 'object') refuse('paramInvalid', '参数错误：switchInfo格式不对')
+        if (!item || typeof item !== 'object') refuseField('switchInfo')
         const { line, switchId } = item as { line?: unknown; switchId?: unknown }
         const id = typeof switchId === 'number' ? String(switchId) : switchId
         const n = typeof line === 'string' && /^-?\d{1,4}$/.test(line) ? Number(line) : line
-        if (typeof id !== 'string' || typeof n !== 'number' || !Number.isInteger(n)) refuse('paramInvalid', '参数错误：switchInfo格式不对')
+        if (typeof id !== 'string' || typeof n !== 'number' || !Number.isInteger(n)) refuseField('switchInfo')
         const sw = current.get(id)
         if (!sw) refuse('switchNotFound', `线路不存在：${id}`)
         if (next.has(id)) refuse('paramInvalid', '参数错误：线路重复')

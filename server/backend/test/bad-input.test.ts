@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { refusals } from '../errors'
-import { CLIENT, DEMO, FakeLink, makeBackend, register, signIn, STRANGER_PHONE } from './helpers'
+import { call, DEMO, FakeLink, makeBackend, register, signIn, STRANGER } from './helpers'
 
 const LINES = '/api/user/gateway/list_switch'
 const SWITCHING = '/api/user/set_switch_status_action'
@@ -47,22 +47,20 @@ it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row
   const link = new FakeLink()
   link.online.add('20230001')
   app = await makeBackend({ link })
-  await register(app, STRANGER_PHONE, 'stranger1')
+  await register(app, STRANGER.phone, STRANGER.password)
   const owner = await signIn(app, DEMO.phone, DEMO.password)
-  const token = row.as === 'stranger' ? await signIn(app, STRANGER_PHONE, 'stranger1') : owner
-  const auth = (t: string) => ({ client_id: CLIENT.id, client_secret: CLIENT.secret, authorization: 'Bearer ' + t })
-  const headers = auth(token)
+  const token = row.as === 'stranger' ? await signIn(app, STRANGER.phone, STRANGER.password) : owner
   const snapshot = async () => {
-    const list = (await app.inject({ method: 'POST', url: LINES, headers: auth(owner), payload: { gatewayId: '20230001' } })).json().data.list
+    const list = (await call(app, LINES, { gatewayId: '20230001' }, { token: owner, json: true })).body.data.list
     expect(list).toHaveLength(7)
     return list
   }
 
   const before = await snapshot()
-  const res = await app.inject({ method: 'POST', url: row.path, headers: { ...headers, 'content-type': row.type }, payload: row.body })
-  expect(res.statusCode).toBe(200)
-  expect(res.json()).toMatchObject({ code: row.code, data: { msg: expect.any(String) } })
-  expect(res.json().data.msg.length).toBeGreaterThan(0)
+  const res = await call(app, row.path, {}, { token, raw: row.body, headers: { 'content-type': row.type } })
+  expect(res.status).toBe(200)
+  expect(res.body).toMatchObject({ code: row.code, data: { msg: expect.any(String) } })
+  expect(res.body.data.msg.length).toBeGreaterThan(0)
   expect(link.sent).toEqual([])
   expect(await snapshot()).toEqual(before)
 })

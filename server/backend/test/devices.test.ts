@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { refusals } from '../errors'
-import { call, DEMO, FakeLink, fakeClock, makeBackend, register, signIn, STRANGER_PHONE } from './helpers'
+import { call, DEMO, FakeLink, fakeClock, makeBackend, register, signIn, STRANGER } from './helpers'
 
 const P = {
   devList: '/api/user/gateway/list_idname',
@@ -24,11 +24,11 @@ async function setUp() {
   clock = fakeClock()
   link = new FakeLink()
   app = await makeBackend({ link, now: clock.now })
-  await register(app, STRANGER_PHONE, 'stranger1')
+  await register(app, STRANGER.phone, STRANGER.password)
   tokens = {
     owner: await signIn(app, DEMO.phone, DEMO.password),
     shared: await signIn(app, DEMO.sharedPhone, DEMO.sharedPassword),
-    stranger: await signIn(app, STRANGER_PHONE, 'stranger1'),
+    stranger: await signIn(app, STRANGER.phone, STRANGER.password),
   }
 }
 afterEach(() => app?.close())

@@ -4,8 +4,8 @@ import { RelayDownError, type GatewayLink, type Seen } from '../relay'
 
 export const CLIENT = { id: 'testclient', secret: 'testsecret12' }
 export const DEMO = { phone: '13800138000', password: 'demo-pass-1', sharedPhone: '13900139000', sharedPassword: 'shared-pass-1' }
-/** a registered user who has no gateway */
-export const STRANGER_PHONE = '13700137000'
+/** a user who has no gateway, once a test registers them */
+export const STRANGER = { phone: '13700137000', password: 'stranger1' }
 
 /** A controllable clock in ms. */
 export function fakeClock(start = Date.UTC(2024, 4, 1, 8, 0, 0)) {
