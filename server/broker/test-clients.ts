@@ -44,6 +44,15 @@ export function subscribe(client: MqttClient, topic: string): Promise<number> {
   })
 }
 
+/** A payload as parsed JSON, or as text when it is not JSON. */
+function parsed(payload: Buffer): unknown {
+  try {
+    return JSON.parse(payload.toString())
+  } catch {
+    return payload.toString()
+  }
+}
+
 /** Resolves with the next message on the topic whose JSON payload passes the test. */
 export function nextMessage(
   client: MqttClient,
@@ -58,12 +67,7 @@ export function nextMessage(
     }, timeoutMs)
     function onMessage(t: string, payload: Buffer) {
       if (t !== topic) return
-      let msg: unknown
-      try {
-        msg = JSON.parse(payload.toString())
-      } catch {
-        msg = payload.toString()
-      }
+      const msg = parsed(payload)
       if (!test(msg)) return
       clearTimeout(timer)
       client.off('message', onMessage)
@@ -76,15 +80,7 @@ export function nextMessage(
 /** Collects every message the client receives, as parsed JSON (or text). */
 export function record(client: MqttClient): Array<{ topic: string; msg: any }> {
   const seen: Array<{ topic: string; msg: any }> = []
-  client.on('message', (topic, payload) => {
-    let msg: unknown
-    try {
-      msg = JSON.parse(payload.toString())
-    } catch {
-      msg = payload.toString()
-    }
-    seen.push({ topic, msg })
-  })
+  client.on('message', (topic, payload) => seen.push({ topic, msg: parsed(payload) }))
   return seen
 }
 

@@ -2,8 +2,8 @@
 // Conversations, friends and the chat socket come later; their paths answer "not open yet".
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
-import { createHash, timingSafeEqual } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
+import { sameSecret } from '../backend/auth/secrets'
 import { avatars, emojiTable } from './pictures'
 
 export interface ChatOptions {
@@ -34,8 +34,7 @@ const FACE = /^face(?:_(?:[1-9]|1[0-9]))?\.jpg$/
 // token types come as "bearer" or "Bearer"; the token itself is URL-safe text
 const BEARER = /^bearer [A-Za-z0-9\-._~+/]{16,512}=*$/i
 
-const digest = (v: string) => createHash('sha256').update(v).digest()
-const same = (a: unknown, b: string) => typeof a === 'string' && timingSafeEqual(digest(a), digest(b))
+const same = (a: unknown, b: string) => typeof a === 'string' && sameSecret(a, b)
 
 function refuse(reply: FastifyReply, which: keyof typeof chatRefusals) {
   const r = chatRefusals[which]

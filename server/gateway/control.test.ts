@@ -1,43 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { MqttClient } from 'mqtt'
-import { startBroker, type BrokerHandle } from '../broker/broker'
-import { asApp, closed, endAll, nextMessage, record, subscribe, testCreds } from '../broker/test-clients'
-import { seedGateways } from '../seed-data'
+import type { BrokerHandle } from '../broker/broker'
+import { asApp, closed, nextMessage, record } from '../broker/test-clients'
 import { seededRandom } from './model'
-import { GatewaySimulator } from './simulator'
 import { controlRefusals, gatewayControlPlugin } from './control'
+import { GW, STATUS, startGatewayRig, type GatewayRig } from './test-rig'
 
-const GW = seedGateways[0].gatewayId
-const STATUS = `Gw/Status/${GW}`
-
+let rig: GatewayRig
 let broker: BrokerHandle
-let sim: GatewaySimulator
 let app: MqttClient
 let server: FastifyInstance
-let clients: MqttClient[] = []
 
 beforeEach(async () => {
-  broker = await startBroker({ wsPort: 0, tcpPort: 0, host: '127.0.0.1', creds: testCreds })
-  sim = new GatewaySimulator({
-    url: `mqtt://127.0.0.1:${broker.tcpPort}`,
-    creds: testCreds.gateway,
-    gateways: seedGateways,
-    tickMs: 0,
-    random: seededRandom(2),
-  })
-  await sim.start()
-  app = await asApp(`ws://127.0.0.1:${broker.wsPort}/mqtt`)
-  clients = [app]
-  await subscribe(app, STATUS)
+  rig = await startGatewayRig({ random: seededRandom(2) })
+  ;({ broker, app } = rig)
   server = Fastify()
-  await server.register(gatewayControlPlugin(sim, { broker }))
+  await server.register(gatewayControlPlugin(rig.sim, { broker }))
 })
 afterEach(async () => {
   await server.close()
-  await endAll(clients)
-  await sim.stop()
-  await broker.close()
+  await rig.close()
 })
 
 const post = (url: string, payload?: object) => server.inject({ method: 'POST', url, payload })
@@ -71,6 +54,7 @@ describe('gateway test controls', () => {
 
   it.each([
     { name: 'an unknown gateway', url: '/local/gateways/99999999/silent', payload: undefined, refusal: 'unknownGateway' },
+    { name: 'a delay of an unknown gateway', url: '/local/gateways/99999999/delay', payload: { ms: 5 }, refusal: 'unknownGateway' },
     { name: 'a delay that is not a whole number', url: `/local/gateways/${GW}/delay`, payload: { ms: 'soon' }, refusal: 'badRequest' },
     { name: 'a delay without ms', url: `/local/gateways/${GW}/delay`, payload: {}, refusal: 'badRequest' },
     { name: 'an alarm of an unknown switch', url: `/local/gateways/${GW}/alarm`, payload: { switchId: '1' }, refusal: 'unknownSwitch' },
@@ -91,7 +75,7 @@ describe('gateway test controls', () => {
     await closed(app)
     expect((await post('/local/broker/app-ws/start')).json().data).toEqual({ running: true, port: broker.wsPort })
     const again = await asApp(`ws://127.0.0.1:${broker.wsPort}/mqtt`)
-    clients.push(again)
+    rig.clients.push(again)
     expect(again.connected).toBe(true)
   })
 })

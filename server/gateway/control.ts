@@ -2,7 +2,7 @@
 // Registered on the backend only when LOCAL_TEST_ENDPOINTS is on; refused from anywhere but this machine.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { BrokerHandle } from '../broker/broker'
-import type { GatewaySimulator } from './simulator'
+import type { GatewayMode, GatewaySimulator } from './simulator'
 
 export const controlRefusals = {
   notLocal: { status: 403, code: 40300, msg: '仅限本机调用' },
@@ -43,47 +43,31 @@ export function gatewayControlPlugin(sim: GatewaySimulator, opts: { broker?: Bro
     })
 
     type GwReq = FastifyRequest<{ Params: { gatewayId: string; switchId?: string } }>
-    const gateway = (req: GwReq, reply: FastifyReply): string | null => {
+    // one check for every route under /local/gateways/:gatewayId: its handler sees a known gateway only
+    app.addHook<{ Params: { gatewayId?: string } }>('preHandler', async (req, reply) => {
       const id = req.params.gatewayId
-      if (!ID.test(id) || !sim.has(id)) {
-        refuse(reply, 'unknownGateway')
-        return null
-      }
-      return id
-    }
+      if (id !== undefined && (!ID.test(id) || !sim.has(id))) return refuse(reply, 'unknownGateway')
+    })
     const ok = (data: unknown = null) => ({ code: 0, data })
 
     app.get('/local/gateways', async () => ok(sim.list()))
 
-    app.get('/local/gateways/:gatewayId', async (req: GwReq, reply) => {
-      const id = gateway(req, reply)
-      return id && ok(sim.info(id))
-    })
+    app.get('/local/gateways/:gatewayId', async (req: GwReq) => ok(sim.info(req.params.gatewayId)))
 
-    app.post('/local/gateways/:gatewayId/silent', async (req: GwReq, reply) => {
-      const id = gateway(req, reply)
-      if (!id) return reply
-      await sim.silence(id)
-      return ok(sim.info(id))
-    })
-
-    app.post('/local/gateways/:gatewayId/offline', async (req: GwReq, reply) => {
-      const id = gateway(req, reply)
-      if (!id) return reply
-      await sim.offline(id)
-      return ok(sim.info(id))
-    })
-
-    app.post('/local/gateways/:gatewayId/normal', async (req: GwReq, reply) => {
-      const id = gateway(req, reply)
-      if (!id) return reply
-      await sim.normal(id)
-      return ok(sim.info(id))
-    })
+    const modes: Record<GatewayMode, (id: string) => Promise<void>> = {
+      silent: (id) => sim.silence(id),
+      offline: (id) => sim.offline(id),
+      normal: (id) => sim.normal(id),
+    }
+    for (const [mode, enter] of Object.entries(modes)) {
+      app.post(`/local/gateways/:gatewayId/${mode}`, async (req: GwReq) => {
+        await enter(req.params.gatewayId)
+        return ok(sim.info(req.params.gatewayId))
+      })
+    }
 
     app.post('/local/gateways/:gatewayId/delay', async (req: GwReq, reply) => {
-      const id = gateway(req, reply)
-      if (!id) return reply
+      const id = req.params.gatewayId
       const ms = wholeNumber(field(req, 'ms'), MAX_DELAY_MS)
       if (ms === undefined || ms === null) return refuse(reply, 'badRequest')
       sim.delay(id, ms)
@@ -91,8 +75,7 @@ export function gatewayControlPlugin(sim: GatewaySimulator, opts: { broker?: Bro
     })
 
     app.post('/local/gateways/:gatewayId/upgrade', async (req: GwReq, reply) => {
-      const id = gateway(req, reply)
-      if (!id) return reply
+      const id = req.params.gatewayId
       const switchId = field(req, 'switchId')
       const stepMs = wholeNumber(field(req, 'stepMs'), 60000)
       const steps = wholeNumber(field(req, 'steps'), 100)
@@ -103,8 +86,7 @@ export function gatewayControlPlugin(sim: GatewaySimulator, opts: { broker?: Bro
     })
 
     app.post('/local/gateways/:gatewayId/alarm', async (req: GwReq, reply) => {
-      const id = gateway(req, reply)
-      if (!id) return reply
+      const id = req.params.gatewayId
       const switchId = field(req, 'switchId')
       if (switchId !== undefined && !ID.test(switchId)) return refuse(reply, 'badRequest')
       const alarm = sim.raiseAlarm(id, switchId)
@@ -112,8 +94,7 @@ export function gatewayControlPlugin(sim: GatewaySimulator, opts: { broker?: Bro
     })
 
     app.get('/local/gateways/:gatewayId/switches/:switchId', async (req: GwReq, reply) => {
-      const id = gateway(req, reply)
-      if (!id) return reply
+      const id = req.params.gatewayId
       const state = ID.test(req.params.switchId ?? '') ? sim.switchState(id, req.params.switchId!) : undefined
       return state ? ok(state) : refuse(reply, 'unknownSwitch')
     })

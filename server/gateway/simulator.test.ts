@@ -1,41 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MqttClient } from 'mqtt'
-import { startBroker, type BrokerHandle } from '../broker/broker'
-import { asApp, asBackend, endAll, nextMessage, publish, record, subscribe, testCreds } from '../broker/test-clients'
+import { asBackend, nextMessage, publish, record } from '../broker/test-clients'
 import { seedGateways } from '../seed-data'
 import { seededRandom } from './model'
-import { GatewaySimulator } from './simulator'
+import type { GatewaySimulator } from './simulator'
+import { GW, STATUS, startGatewayRig, type GatewayRig } from './test-rig'
 
-const GW = seedGateways[0].gatewayId
-const STATUS = `Gw/Status/${GW}`
 const cmd = (Action: string, Data: object) => JSON.stringify({ Action, Data })
 
-let broker: BrokerHandle
+let rig: GatewayRig
 let sim: GatewaySimulator
 let app: MqttClient
-let clients: MqttClient[] = []
 
 beforeEach(async () => {
-  broker = await startBroker({ wsPort: 0, tcpPort: 0, host: '127.0.0.1', creds: testCreds })
-  sim = new GatewaySimulator({
-    url: `mqtt://127.0.0.1:${broker.tcpPort}`,
-    creds: testCreds.gateway,
-    gateways: seedGateways,
-    tickMs: 0,
-    alarmMeanMs: 0,
-    matchStepMs: 0,
-    random: seededRandom(11),
-  })
-  await sim.start()
-  app = await asApp(`ws://127.0.0.1:${broker.wsPort}/mqtt`)
-  clients = [app]
-  await subscribe(app, STATUS)
+  rig = await startGatewayRig({ alarmMeanMs: 0, matchStepMs: 0, random: seededRandom(11) })
+  ;({ sim, app } = rig)
 })
-afterEach(async () => {
-  await endAll(clients)
-  await sim.stop()
-  await broker.close()
-})
+afterEach(() => rig.close())
 
 const isAction = (action: string) => (m: { Action?: string }) => m.Action === action
 
@@ -60,8 +41,8 @@ describe('gateway simulator on the broker', () => {
   })
 
   it('switches on the backend relay and reports every listed switch, refused ones unchanged', async () => {
-    const backend = await asBackend(`mqtt://127.0.0.1:${broker.tcpPort}`)
-    clients.push(backend)
+    const backend = await asBackend(`mqtt://127.0.0.1:${rig.broker.tcpPort}`)
+    rig.clients.push(backend)
     const seen = record(app)
     const second = nextMessage(app, STATUS, (m) => m.Action === 'SwitchStateChange' && m.Data.SwitchId === '100104')
     await publish(

@@ -162,8 +162,11 @@ export class GatewaySimulator {
 
   constructor(private readonly opts: SimulatorOptions) {
     this.random = opts.random ?? Math.random
-    for (const seed of opts.gateways) this.gateways.set(seed.gatewayId, new SimulatedGateway(new GatewayModel(seed, this.random), opts))
-    for (const seed of opts.gateways) if (!seed.online) this.gateways.get(seed.gatewayId)!.mode = 'offline'
+    for (const seed of opts.gateways) {
+      const g = new SimulatedGateway(new GatewayModel(seed, this.random), opts)
+      if (!seed.online) g.mode = 'offline'
+      this.gateways.set(seed.gatewayId, g)
+    }
   }
 
   async start(): Promise<void> {
