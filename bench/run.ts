@@ -5,12 +5,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { connect, type IClientOptions, type MqttClient } from 'mqtt'
+import { runInThisContext } from 'node:vm'
+import type { MqttClient } from 'mqtt'
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core'
+import { open as connectMqtt } from '../server/broker/test-clients'
 import { startAll, type Started } from '../server/main'
 import { launchBrowser, phoneContext } from '../e2e/browser'
 import type { Stack } from '../e2e/harness'
-import { demoRecord, storeUser, waitForRoute } from '../e2e/session'
+import { demoRecord, openHomeAs, storeUser } from '../e2e/session'
 import { assetPathOf, kib, sizeFiles, totals, type SizedFile } from './assets'
 import { bareBrowserSource, clockSkewSource, startProbeSource, switchWatchSource, type StartMarks } from './probe'
 import { median, ratio, summarize, type Summary } from './stats'
@@ -57,17 +59,6 @@ async function serveFolder(dir: string, port: number) {
   return { url: `http://127.0.0.1:${port}/`, close: () => app.close() }
 }
 
-function connectMqtt(url: string, opts: IClientOptions): Promise<MqttClient> {
-  return new Promise((ok, fail) => {
-    const c = connect(url, { protocolVersion: 4, clean: true, reconnectPeriod: 0, connectTimeout: 5000, ...opts })
-    c.once('connect', () => ok(c))
-    c.once('error', (err) => {
-      c.end(true)
-      fail(err)
-    })
-  })
-}
-
 const endMqtt = (c: MqttClient) => new Promise<void>((r) => c.end(false, {}, () => r()))
 
 type UserRecord = Awaited<ReturnType<typeof demoRecord>>
@@ -89,20 +80,27 @@ async function waitInteractive(page: Page, timeout = 30_000): Promise<StartMarks
 }
 
 /**
- * One start of the app as a returning user: a first page of a fresh context stores the user (and
- * fills the HTTP cache, as an installed app has its files at hand); a second page then opens the app.
+ * A returning user's app, not yet opened: a first page of the fresh context stores the user (and fills
+ * the HTTP cache, as an installed app has its files at hand); the second page, returned, carries the
+ * start probe of the home tab.
  */
+async function returningUserPage(context: BrowserContext, appUrl: string, signIn: SignIn): Promise<Page> {
+  const first = await context.newPage()
+  await first.goto(appUrl)
+  await storeUser(first, await signIn())
+  await first.close()
+  const page = await context.newPage()
+  await page.addInitScript({
+    content: startProbeSource({ selector: ROW, route: HOME, entryRoute: ENTRY, splashEndRequest: '/api/oauth/userinfo' }),
+  })
+  return page
+}
+
+/** One start of the app as a returning user. */
 async function appStart(browser: Browser, appUrl: string, signIn: SignIn, tap: boolean): Promise<StartRun> {
   const context = await phoneContext(browser)
   try {
-    const first = await context.newPage()
-    await first.goto(appUrl)
-    await storeUser(first, await signIn())
-    await first.close()
-    const page = await context.newPage()
-    await page.addInitScript({
-      content: startProbeSource({ selector: ROW, route: HOME, entryRoute: ENTRY, splashEndRequest: '/api/oauth/userinfo' }),
-    })
+    const page = await returningUserPage(context, appUrl, signIn)
     await page.goto(appUrl)
     const marks = await waitInteractive(page)
     if (!marks.routeOnUrl?.includes(HOME)) throw new Error(`the entry page went to ${marks.routeOnUrl}, not the home tab`)
@@ -153,19 +151,12 @@ interface SeenResponse {
 async function measureSizes(browser: Browser, appUrl: string, signIn: SignIn, distDir: string) {
   const context = await phoneContext(browser)
   try {
-    const first = await context.newPage()
-    await first.goto(appUrl)
-    await storeUser(first, await signIn())
-    await first.close()
-    const page = await context.newPage()
+    const page = await returningUserPage(context, appUrl, signIn)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     const seen: SeenResponse[] = []
     page.on('response', (r: Response) => seen.push({ url: r.url(), status: r.status(), at: Date.now() }))
-    await page.addInitScript({
-      content: startProbeSource({ selector: ROW, route: HOME, entryRoute: ENTRY, splashEndRequest: '/api/oauth/userinfo' }),
-    })
     await page.goto(appUrl)
     const marks = await waitInteractive(page)
     // late arrivals (preloads the home tab starts) are listed, not counted
@@ -214,16 +205,8 @@ interface PageSeen {
   frameHr: number
 }
 
-/** Node's counterpart of clockSkewSource. */
-function nodeClockSkew(): number {
-  const d: number[] = []
-  for (let i = 0; i < 100000; i++) {
-    const a = Date.now()
-    d.push(performance.timeOrigin + performance.now() - a)
-  }
-  d.sort((p, q) => p - q)
-  return d[d.length >> 1]
-}
+/** The page's reads run in Node too, so that both sides of the skew are measured the same way. */
+const nodeClockSkew = () => runInThisContext(clockSkewSource) as number
 
 async function measureLive(browser: Browser, servers: Started, signIn: SignIn) {
   const context = await phoneContext(browser)
@@ -231,11 +214,7 @@ async function measureLive(browser: Browser, servers: Started, signIn: SignIn) {
   const clients: MqttClient[] = []
   try {
     const page = await context.newPage()
-    await page.goto(servers.urls.app!)
-    await storeUser(page, await signIn())
-    await page.reload()
-    await waitForRoute(page, HOME)
-    await page.locator(ROW).first().waitFor()
+    await openHomeAs(page, servers.urls.app!, await signIn())
     await page.locator(CONTROL).waitFor()
     // the home tab has subscribed to its gateway over the broker (the handler goes in on the SUBACK)
     await page.waitForFunction(
@@ -251,12 +230,12 @@ async function measureLive(browser: Browser, servers: Started, signIn: SignIn) {
     // its status answers can't overwrite the states published here
     await servers.sim.offline(GATEWAY)
     const creds = servers.settings.mqtt
-    const gw = await connectMqtt(servers.urls.brokerTcp, { clientId: `gw_${GATEWAY}`, username: creds.gateway.username, password: creds.gateway.password })
+    const gw = await connectMqtt(servers.urls.brokerTcp, { connectTimeout: 5000, clientId: `gw_${GATEWAY}`, username: creds.gateway.username, password: creds.gateway.password })
     clients.push(gw)
     gw.publish(STATUS_TOPIC, JSON.stringify({ Action: 'GatewayOnline', Data: { GatewayId: GATEWAY, Online: '1' } }), { qos: 0 })
 
     // the bare round trip: a second client on the app's listener with the app's credential, subscribed as the app is
-    const bare = await connectMqtt(servers.urls.brokerWs, { clientId: `bench_probe_${process.pid}`, username: creds.app.username, password: creds.app.password })
+    const bare = await connectMqtt(servers.urls.brokerWs, { connectTimeout: 5000, clientId: `bench_probe_${process.pid}`, username: creds.app.username, password: creds.app.password })
     clients.push(bare)
     await new Promise<void>((ok, fail) => bare.subscribe(STATUS_TOPIC, { qos: 2 }, (err, granted) => (err || granted?.[0]?.qos === 128 ? fail(err ?? new Error('subscription refused')) : ok())))
     let bareWaiter: { want: string; resolve: (at: { hr: number; wall: number }) => void } | null = null

@@ -1,20 +1,16 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localPost, startStack, step, type Stack } from './harness'
-import { demoRecord, storeUser, waitForRoute } from './session'
+import { demoRecord, openHomeAs } from './session'
 
 const G2 = '20230002'
 
 /** Opens the app as a returning user and waits for the home tab's lines. */
 async function openHome(stack: Stack, who: 'owner' | 'shared' = 'owner'): Promise<Page> {
   const { page } = await stack.newPhone()
-  await page.goto(stack.appUrl)
   const d = stack.servers.settings.demo
   const record = who === 'owner' ? await demoRecord(stack) : await demoRecord(stack, d.sharedPhone, d.sharedPassword)
-  await storeUser(page, record)
-  await page.reload()
-  await waitForRoute(page, 'pages/index/index')
-  await page.locator('.line-row').first().waitFor()
+  await openHomeAs(page, stack.appUrl, record)
   return page
 }
 

@@ -52,3 +52,12 @@ export async function storeUser(page: Page, record: unknown): Promise<void> {
   await page.waitForFunction(() => !!(window as any).__zorvel)
   await page.evaluate((r) => (window as any).__zorvel.app.platform.secureStorage.set('userInfo', JSON.stringify(r)), record)
 }
+
+/** Opens the app as a returning user: the record is stored, the app restarts and shows the home tab's lines. */
+export async function openHomeAs(page: Page, appUrl: string, record: unknown): Promise<void> {
+  await page.goto(appUrl)
+  await storeUser(page, record)
+  await page.reload()
+  await waitForRoute(page, 'pages/index/index')
+  await page.locator('.line-row').first().waitFor()
+}

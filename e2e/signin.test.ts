@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findChromium } from './browser'
+import { persistentPhone } from './browser'
 import { localPost, smsCode, startStack, step, type Stack } from './harness'
 import { topRoute, waitForRoute } from './session'
 
@@ -20,20 +20,6 @@ async function signIn(page: Page, phone: string, password: string) {
   await field(page, '请输入密码').fill(password)
   await shown(page, '.agree-tick').click()
   await shown(page, '.signin-main').click()
-}
-
-/** A browser whose storage survives a restart, like an installed app. */
-async function persistentPhone(dir: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  return { context, page: context.pages()[0] ?? (await context.newPage()) }
 }
 
 describe('signing in', () => {
