@@ -4,7 +4,8 @@ import { FakeBrokerClient } from '../../test/fakes/platform'
 import { startNetworkWatch } from './network'
 
 const reconnectBroker = vi.hoisted(() => vi.fn())
-vi.mock('../mqtt', () => ({ reconnectBroker }))
+// the real notice text, a stand-in for the reconnect
+vi.mock('../mqtt', async (importOriginal) => ({ ...(await importOriginal<typeof import('../mqtt')>()), reconnectBroker }))
 
 const NOTICE = '网络已断开，请检查网络'
 

@@ -1,8 +1,7 @@
 import type { AppCore } from '../kit/types'
-import { reconnectBroker } from '../mqtt'
+import { NETWORK_LOST_TEXT, reconnectBroker } from '../mqtt'
 
 export const NETWORK_POLL_MS = 3000
-export const NETWORK_LOST_TEXT = '网络已断开，请检查网络'
 
 /** One look at the network: a notice on the first poll of an outage and every tenth after it. */
 export async function getNetworkStatus(app: AppCore): Promise<void> {
