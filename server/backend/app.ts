@@ -22,6 +22,7 @@ import { PushHub } from './push'
 import { createMqttLink, noLink, type GatewayLink } from './relay'
 import { openStore } from './store/db'
 import { seedDemo, type DemoAccounts } from './store/seed'
+import { isLoopback } from '../loopback'
 
 export interface BackendOptions {
   /** SQLite file, or ':memory:' */
@@ -75,10 +76,6 @@ function textParser(read: (text: string) => unknown) {
       done(err as Error, undefined)
     }
   }
-}
-
-function isLoopback(ip: string): boolean {
-  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
 }
 
 export async function buildBackend(opts: BackendOptions): Promise<FastifyInstance> {

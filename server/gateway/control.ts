@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { BrokerHandle } from '../broker/broker'
 import type { GatewayMode, GatewaySimulator } from './simulator'
+import { isLoopback } from '../loopback'
 
 export const controlRefusals = {
   notLocal: { status: 403, code: 40300, msg: '仅限本机调用' },
@@ -14,7 +15,6 @@ export const controlRefusals = {
 
 type Refusal = keyof typeof controlRefusals
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 const MAX_DELAY_MS = 120000
 
@@ -39,7 +39,7 @@ function wholeNumber(text: string | undefined, max: number): number | null | und
 export function gatewayControlPlugin(sim: GatewaySimulator, opts: { broker?: BrokerHandle } = {}): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', async (req, reply) => {
-      if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return refuse(reply, 'notLocal')
+      if (!isLoopback(req.socket.remoteAddress)) return refuse(reply, 'notLocal')
     })
 
     type GwReq = FastifyRequest<{ Params: { gatewayId: string; switchId?: string } }>

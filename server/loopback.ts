@@ -1,0 +1,4 @@
+/** Whether a peer address is this machine: the local-only endpoints answer no one else. */
+export function isLoopback(ip: string | undefined): boolean {
+  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
+}
