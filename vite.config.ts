@@ -5,7 +5,12 @@ import { brokerNextTick } from './tools/brokerNextTick.ts'
 import { iconFontFile } from './tools/iconFont.ts'
 
 // Each subpackage is one lazily loaded chunk; each main-package page ("src/pages") is a chunk of its own.
-export const subPackages: readonly string[] = subPackageRoots
+
+/** The chunk a module goes into: its subpackage's folder name, or null for any other module. */
+export function subPackageChunk(id: string): string | null {
+  const m = /[\\/]src[\\/](pages\w+)[\\/]/.exec(id)
+  return m && (subPackageRoots as readonly string[]).includes(m[1]) ? m[1] : null
+}
 
 export default defineConfig({
   plugins: [vue(), brokerNextTick(), iconFontFile()],
@@ -21,10 +26,7 @@ export default defineConfig({
           groups: [
             {
               debugName: 'subpackages',
-              name(id: string) {
-                const m = /[\\/]src[\\/](pages\w+)[\\/]/.exec(id)
-                return m && subPackages.includes(m[1]) ? m[1] : null
-              },
+              name: subPackageChunk,
               priority: 2,
             },
             // the main package's pages stay chunks of their own: the entry page and the first page after it

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { subPackages as chunkedFolders } from '../vite.config'
+import { subPackageChunk } from '../vite.config'
 import {
   appname,
   entryPagePath,
@@ -55,8 +55,14 @@ describe('route table', () => {
     expect(subPackages.reduce((n, s) => n + s.pages.length, 0)).toBe(76)
   })
 
-  it('builds one chunk per subpackage folder', () => {
-    expect([...chunkedFolders]).toEqual([...subPackageRoots])
+  it('builds one chunk per subpackage folder, and none for other modules', () => {
+    for (const root of subPackageRoots) {
+      expect(subPackageChunk(`/app/src/${root}/a/a.vue`)).toBe(root)
+      expect(subPackageChunk(`C:\\app\\src\\${root}\\a.ts`)).toBe(root)
+    }
+    for (const id of ['/app/src/pages/index/index.vue', '/app/src/pagesNone/a.ts', '/app/src/kit/stack.ts', '/app/node_modules/vant/es/index.mjs']) {
+      expect(subPackageChunk(id)).toBeNull()
+    }
   })
 
   it('has the five tabs in order, and exactly those are tab pages', () => {
