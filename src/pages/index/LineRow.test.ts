@@ -19,6 +19,12 @@ function mount(data: LineRowData) {
   const el = document.createElement('div')
   app = createApp({ render: () => h(LineRow, { row: freezeRow(data), page: page as unknown as IndexPage }) })
   app.mount(el)
+  // Vue drops an event stamped no later than the millisecond its handler was attached in (a click that
+  // bubbles from the icon to the row would be lost): let that millisecond pass, as any real tap does
+  const mountedAt = Date.now()
+  while (Date.now() === mountedAt) {
+    // wait out the millisecond
+  }
   const tap = (sel: string) => (el.querySelector(sel) as HTMLElement).dispatchEvent(new Event('click', { bubbles: true }))
   const called = () => handlers.filter((k) => page[k].mock.calls.length > 0)
   return { el, page, tap, called }
