@@ -28,6 +28,12 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   /** the view was first built */
   onReady(): void {}
 
+  /** Whether this page's route is the one in front; a timer or listener can outlive the page's turn there. */
+  protected inFront(): boolean {
+    const pages = this.ctx.nav.getCurrentPages()
+    return pages.length > 0 && pages[pages.length - 1].route === this.ctx.route
+  }
+
   /** A timer the page owns; returns a function that clears it early. */
   protected after(ms: number, fn: () => void, scope: Scope = 'visible'): () => void {
     const { clock } = this.ctx.platform

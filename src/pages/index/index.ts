@@ -308,8 +308,7 @@ export default class IndexPage extends Page<IndexState> {
     // a reply that lands after the tab left the front must not start the loop again
     if (!this.visible) return
     this.stopStatusTimer = this.every(this.state.intervalTime, () => {
-      const pages = this.ctx.nav.getCurrentPages()
-      if (pages[pages.length - 1]?.route !== this.ctx.route) this.endStatusTimer()
+      if (!this.inFront()) this.endStatusTimer()
       this.setPubGwStatus(this.state.devId)
     })
   }

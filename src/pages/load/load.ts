@@ -7,7 +7,6 @@ export interface LoadState {
   showLogo: boolean
 }
 
-export const LOAD_ROUTE = 'pages/load/load'
 /** The splash runs three waits in a row before the user is sent on. */
 export const SPLASH_WAITS = [1000, 1500, 2000] as const
 
@@ -36,8 +35,7 @@ export default class LoadPage extends Page<LoadState> {
 
   private networkChanged(ev: { isConnected: boolean; networkType: string }): void {
     if (!ev.isConnected || ev.networkType === 'none') return
-    const pages = this.ctx.nav.getCurrentPages()
-    if (!pages.length || pages[pages.length - 1].route !== LOAD_ROUTE) return
+    if (!this.inFront()) return
     if (this.ctx.globalData.userInfo) getUserInfo(this.ctx)
   }
 }
