@@ -6,7 +6,7 @@ import { createWebDevice } from './web/device'
 import { createWebHttp } from './web/http'
 import { createWebNetwork } from './web/network'
 import { createWebPush } from './web/push'
-import { createIndexedDbKeyStore, createSecureStorage } from './web/secureStorage'
+import { createIndexedDbStores, createSecureStorage } from './web/secureStorage'
 import { createWebStorage } from './web/storage'
 
 export type { Platform } from './types'
@@ -14,10 +14,11 @@ export type { Platform } from './types'
 /** The adapters of a browser (and of the phone's web view until its own adapters come). */
 export function createWebPlatform(settings: Settings = config): Platform {
   const storage = createWebStorage()
+  const secure = createIndexedDbStores(storage)
   return {
     http: createWebHttp(),
     storage,
-    secureStorage: createSecureStorage({ backing: storage, keys: createIndexedDbKeyStore() }),
+    secureStorage: createSecureStorage({ backing: secure.ciphers, keys: secure.keys }),
     network: createWebNetwork(),
     push: createWebPush({ channel: settings.pushChannel, storage, clock: webClock, debug: settings.debug }),
     broker: createWebBrokerConnector(),

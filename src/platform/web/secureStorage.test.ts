@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryStorage } from '../../../test/fakes/platform'
-import { createSecureStorage, SECURE_PREFIX, SecureStorageError, type KeyStore } from './secureStorage'
+import { cipherStoreOver, createSecureStorage, SECURE_PREFIX, SecureStorageError, type KeyStore } from './secureStorage'
 
 /** The port's in-memory stand-in for IndexedDB: it holds the key object, as IndexedDB would. */
 class MemoryKeyStore implements KeyStore {
@@ -19,7 +19,7 @@ class MemoryKeyStore implements KeyStore {
 const record = JSON.stringify({ uid: 7, username: '13800138000', access_token: 'tok-abcdef-123456', refresh_token: 'ref-987654' })
 
 function setup(keys = new MemoryKeyStore(), backing = new MemoryStorage()) {
-  return { keys, backing, secure: createSecureStorage({ backing, keys }) }
+  return { keys, backing, secure: createSecureStorage({ backing: cipherStoreOver(backing), keys }) }
 }
 
 function flipByte(text: string, at: number) {

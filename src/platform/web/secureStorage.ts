@@ -21,6 +21,24 @@ export class SecureStorageError extends Error {
   }
 }
 
+/** Where the ciphertexts rest. A write resolves once the value is kept for good. */
+export interface CipherStore {
+  get(name: string): Promise<string | null>
+  set(name: string, text: string): Promise<void>
+  remove(name: string): Promise<void>
+  names(): Promise<string[]>
+}
+
+/** A cipher store over a plain key-value store (which keeps what it is given at once). */
+export function cipherStoreOver(kv: KeyValueStorage): CipherStore {
+  return {
+    get: async (name) => kv.get(name),
+    set: async (name, text) => kv.set(name, text),
+    remove: async (name) => kv.remove(name),
+    names: async () => kv.keys(),
+  }
+}
+
 export const SECURE_PREFIX = 'secure:'
 const FORMAT = 'v1:'
 const IV_BYTES = 12
@@ -39,8 +57,8 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 }
 
 export interface SecureStorageOptions {
-  /** where the ciphertexts rest (localStorage in a browser), under "secure:" + key */
-  backing: KeyValueStorage
+  /** where the ciphertexts rest, under "secure:" + key */
+  backing: CipherStore
   keys: KeyStore
   subtle?: SubtleCrypto
   random?: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>
@@ -77,7 +95,7 @@ export function createSecureStorage(opts: SecureStorageOptions): SecureStorage {
 
   return {
     async get(k) {
-      const stored = opts.backing.get(name(k))
+      const stored = await opts.backing.get(name(k))
       if (stored === null) return null
       try {
         if (!stored.startsWith(FORMAT)) throw new Error('format')
@@ -101,20 +119,23 @@ export function createSecureStorage(opts: SecureStorageOptions): SecureStorage {
       const out = new Uint8Array(IV_BYTES + cipher.length)
       out.set(iv)
       out.set(cipher, IV_BYTES)
-      opts.backing.set(name(k), FORMAT + toBase64(out))
+      await opts.backing.set(name(k), FORMAT + toBase64(out))
     },
     async remove(k) {
-      opts.backing.remove(name(k))
+      await opts.backing.remove(name(k))
     },
     async clear() {
-      for (const k of opts.backing.keys()) if (k.startsWith(SECURE_PREFIX)) opts.backing.remove(k)
+      for (const k of await opts.backing.names()) if (k.startsWith(SECURE_PREFIX)) await opts.backing.remove(k)
     },
   }
 }
 
 const DB_NAME = 'zorvel-keys'
-const DB_STORE = 'keys'
+const KEY_STORE = 'keys'
+const VALUE_STORE = 'values'
 const KEY_ID = 'secure-storage'
+// a write is reported done only once it is on disk: the app may be closed right after a sign-in
+const STRICT: IDBTransactionOptions = { durability: 'strict' }
 
 function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -123,35 +144,90 @@ function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
   })
 }
 
-/** The key store of a browser: one record in its own IndexedDB database. */
-export function createIndexedDbKeyStore(idb: IDBFactory = globalThis.indexedDB): KeyStore {
+/** Resolves when the transaction's writes are kept. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onerror = () => reject(tx.error)
+    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
+  })
+}
+
+/**
+ * The stores of a browser, in one IndexedDB database: the key and the ciphertexts. Where IndexedDB
+ * can't be opened (a private window may refuse it), the ciphertexts go to `fallback` instead and the
+ * key lives for the run only.
+ */
+export function createIndexedDbStores(fallback: KeyValueStorage, idb: IDBFactory = globalThis.indexedDB): { keys: KeyStore; ciphers: CipherStore } {
   let dbPromise: Promise<IDBDatabase> | null = null
   const db = () =>
     (dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const open = idb.open(DB_NAME, 1)
-      open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE)
+      const open = idb.open(DB_NAME, 2)
+      open.onupgradeneeded = () => {
+        for (const store of [KEY_STORE, VALUE_STORE]) {
+          if (!open.result.objectStoreNames.contains(store)) open.result.createObjectStore(store)
+        }
+      }
       open.onsuccess = () => resolve(open.result)
       open.onerror = () => reject(open.error)
       open.onblocked = () => reject(new Error('key database blocked'))
     }))
-  const load = async () => {
-    const tx = (await db()).transaction(DB_STORE, 'readonly')
-    const found = await idbRequest(tx.objectStore(DB_STORE).get(KEY_ID))
-    return (found as CryptoKey | undefined) ?? null
+
+  const read = async <T>(store: string, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> =>
+    idbRequest(fn((await db()).transaction(store, 'readonly').objectStore(store)))
+  const write = async (fn: (s: IDBObjectStore) => IDBRequest): Promise<void> => {
+    const tx = (await db()).transaction(VALUE_STORE, 'readwrite', STRICT)
+    const done = committed(tx)
+    fn(tx.objectStore(VALUE_STORE))
+    await done
   }
-  return {
-    load,
+
+  const loadKey = async () => ((await read(KEY_STORE, (s) => s.get(KEY_ID))) as CryptoKey | undefined) ?? null
+  const keys: KeyStore = {
+    load: loadKey,
     async saveIfAbsent(key) {
-      const tx = (await db()).transaction(DB_STORE, 'readwrite')
+      const tx = (await db()).transaction(KEY_STORE, 'readwrite', STRICT)
+      const done = committed(tx)
       try {
         // add() refuses an existing record, so a second tab that raced us keeps the first key
-        await idbRequest(tx.objectStore(DB_STORE).add(key, KEY_ID))
+        await idbRequest(tx.objectStore(KEY_STORE).add(key, KEY_ID))
+        await done
         return key
       } catch {
-        const kept = await load()
+        done.catch(() => {})
+        const kept = await loadKey()
         if (!kept) throw new Error('key not kept')
         return kept
       }
     },
   }
+
+  const plain = cipherStoreOver(fallback)
+  /** The database's answer, or the fall-back's when there is no database. */
+  const either = async <T>(viaDb: () => Promise<T>, viaPlain: () => Promise<T>): Promise<T> => {
+    try {
+      await db()
+    } catch {
+      return viaPlain()
+    }
+    return viaDb()
+  }
+  const ciphers: CipherStore = {
+    get: (name) =>
+      either(
+        async () => {
+          const v: unknown = await read(VALUE_STORE, (s) => s.get(name))
+          return typeof v === 'string' ? v : null
+        },
+        () => plain.get(name),
+      ),
+    set: (name, text) => either(() => write((s) => s.put(text, name)), () => plain.set(name, text)),
+    remove: (name) => either(() => write((s) => s.delete(name)), () => plain.remove(name)),
+    names: () =>
+      either(
+        async () => (await read(VALUE_STORE, (s) => s.getAllKeys())).map(String),
+        () => plain.names(),
+      ),
+  }
+  return { keys, ciphers }
 }
