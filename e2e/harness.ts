@@ -30,13 +30,7 @@ export async function startStack(): Promise<Stack> {
     async newPhone() {
       const context = await phoneContext(browser)
       contexts.push(context)
-      const page = await context.newPage()
-      // what the app logged, printed when a step fails
-      const log: string[] = []
-      page.on('console', (m) => log.push(`${m.type()}: ${m.text()}`))
-      page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`))
-      page.on('requestfailed', (r) => log.push(`requestfailed: ${r.url()} ${r.failure()?.errorText ?? ''}`))
-      pageLogs.set(page, log)
+      const page = watched(await context.newPage())
       return { context, page }
     },
     async close() {
@@ -48,6 +42,16 @@ export async function startStack(): Promise<Stack> {
 }
 
 const pageLogs = new WeakMap<Page, string[]>()
+
+/** Keeps what the app logs on `page`, so that a failing step can print it. */
+export function watched(page: Page): Page {
+  const log: string[] = []
+  page.on('console', (m) => log.push(`${m.type()}: ${m.text()}`))
+  page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`))
+  page.on('requestfailed', (r) => log.push(`requestfailed: ${r.url()} ${r.failure()?.errorText ?? ''}`))
+  pageLogs.set(page, log)
+  return page
+}
 
 /** Keeps a picture of the screen and the app's log when a journey step fails, so the failure can be seen. */
 export async function step<T>(page: Page, name: string, fn: () => Promise<T>): Promise<T> {

@@ -14,15 +14,21 @@ export function topRoute(page: Page): Promise<string> {
 }
 
 export async function waitForRoute(page: Page, route: string, timeout = 20000): Promise<void> {
-  await page.waitForFunction(
-    (r) => {
-      const z = (window as any).__zorvel
-      const pages = z?.nav.getCurrentPages() ?? []
-      return pages.length > 0 && pages[pages.length - 1].route === r
-    },
-    route,
-    { timeout },
-  )
+  try {
+    await page.waitForFunction(
+      (r) => {
+        const z = (window as any).__zorvel
+        const pages = z?.nav.getCurrentPages() ?? []
+        return pages.length > 0 && pages[pages.length - 1].route === r
+      },
+      route,
+      { timeout },
+    )
+  } catch (err) {
+    // say where the app is instead, so that a failing journey tells which way it went
+    const at = await topRoute(page).catch(() => 'unknown')
+    throw new Error(`${route} not in front after ${timeout} ms; in front: ${at || 'nothing'}`, { cause: err })
+  }
 }
 
 /** Signs the demo user in at the backend, as the sign-in page would, and returns the user record. */

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { persistentPhone } from './browser'
-import { localPost, smsCode, startStack, step, type Stack } from './harness'
+import { localPost, smsCode, startStack, step, watched, type Stack } from './harness'
 import { topRoute, waitForRoute } from './session'
 
 const NEW_PHONE = '13612345678'
@@ -36,6 +36,7 @@ describe('signing in', () => {
 
   it('registers a new user with the SMS code, signs in, and passes the entry page after a restart', async () => {
     let { context, page } = await persistentPhone(profile)
+    watched(page)
     await step(page, 'to registration', async () => {
       await page.goto(stack.appUrl)
       await waitForRoute(page, 'pages/login/login')
@@ -62,6 +63,7 @@ describe('signing in', () => {
     await context.close()
 
     ;({ context, page } = await persistentPhone(profile))
+    watched(page)
     await step(page, 'restart', async () => {
       await page.goto(stack.appUrl)
       await waitForRoute(page, 'pages/load/load')
