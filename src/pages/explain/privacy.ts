@@ -1,7 +1,7 @@
 import { Page } from '../../kit/page'
 import type { PageContext } from '../../kit/types'
 import { operator, type LegalDocument } from '../../components/legal'
-import { buildPrivacy } from './privacyText'
+import { buildPrivacy } from './privacy.text'
 
 /** The privacy policy; its one outside link opens in the phone's browser. */
 export default class PrivacyPage extends Page<Record<string, never>> {

@@ -1,7 +1,7 @@
 import { Page } from '../../kit/page'
 import type { PageContext } from '../../kit/types'
 import { operator, type LegalDocument } from '../../components/legal'
-import { buildDisclaimer } from './disclaimerText'
+import { buildDisclaimer } from './disclaimers.text'
 
 /** The disclaimer of remote operation and changed protection settings. */
 export default class DisclaimersPage extends Page<Record<string, never>> {

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../kit/types'
-import { AgreementPage, CODE_SECONDS, CodeCountdown, acceptedReply, requestSmsCode, smsFormProblem } from '../../components/signin'
+import { AgreementPage, CODE_SECONDS, CodeCountdown, acceptedReply, requestSmsCode, smsFormProblem } from '../signin'
 import { applyTokenSet } from '../../utils/apphelper'
 
 export interface LetterLoginState {

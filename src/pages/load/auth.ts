@@ -1,5 +1,5 @@
 import type { PageContext } from '../../kit/types'
-import { AgreementPage, acceptedReply } from '../../components/signin'
+import { AgreementPage, acceptedReply } from '../signin'
 import { HOME_TAB, applyTokenSet, getUserInfo, isCodeOk, replyOf } from '../../utils/apphelper'
 
 export interface AuthState {

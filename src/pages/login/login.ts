@@ -1,5 +1,5 @@
 import type { PageContext } from '../../kit/types'
-import { AgreementPage, acceptedReply } from '../../components/signin'
+import { AgreementPage, acceptedReply } from '../signin'
 import { applyTokenSet, isCodeOk, replyOf } from '../../utils/apphelper'
 
 export interface LoginState {

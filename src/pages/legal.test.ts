@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '../../../test/fakes/context'
-import { linkOf, operatorFromEnv, type Block, type LegalDocument } from '../../components/legal'
-import PrivacyPage from '../explain/privacy'
-import { buildPrivacy } from '../explain/privacyText'
-import { buildAgreement, otherProvisions } from './agreement'
-import DisclaimersPage from './disclaimers'
-import { buildDisclaimer } from './disclaimerText'
-import ItemPage from './item'
-import WxItemPage from './wxitem'
+import { createFakeContext } from '../../test/fakes/context'
+import { linkOf, operatorFromEnv, type Block, type LegalDocument } from '../components/legal'
+import PrivacyPage from './explain/privacy'
+import { buildPrivacy } from './explain/privacy.text'
+import { buildAgreement, otherProvisions } from './item/agreement'
+import DisclaimersPage from './item/disclaimers'
+import { buildDisclaimer } from './item/disclaimers.text'
+import ItemPage from './item/item'
+import WxItemPage from './item/wxitem'
 
 const op = operatorFromEnv({
   VITE_OPERATOR_FULL_NAME: '示例电气有限公司',

@@ -2,12 +2,12 @@
 import { describe, expect, it } from 'vitest'
 import { createApp, h, nextTick, type Component } from 'vue'
 import { createFakeContext } from '../../test/fakes/context'
-import LoginPage from '../pages/login/login'
-import LoginView from '../pages/login/login.vue'
-import LetterLoginPage from '../pages/letter/login'
-import LetterView from '../pages/letter/login.vue'
-import RegisterPage from '../pages/register/register'
-import RegisterView from '../pages/register/register.vue'
+import LoginPage from './login/login'
+import LoginView from './login/login.vue'
+import LetterLoginPage from './letter/login'
+import LetterView from './letter/login.vue'
+import RegisterPage from './register/register'
+import RegisterView from './register/register.vue'
 
 type PageCtor = new (ctx: ReturnType<typeof createFakeContext>) => { state: { isAgree: boolean } }
 
