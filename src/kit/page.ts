@@ -1,4 +1,5 @@
 import { markRaw, reactive } from 'vue'
+import { BrokerSession } from './brokerSession'
 import type { PageContext, Query } from './types'
 
 /** When an owned timer or subscription ends: on the next hide (and unload), or only on unload. */
@@ -13,6 +14,7 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   readonly state: S
   protected readonly ctx: PageContext
   private owned: { scope: Scope; dispose: () => void }[] = []
+  private session?: BrokerSession
 
   constructor(ctx: PageContext, initial: S) {
     // only `state` is reactive: the views get the page object itself, never a proxy of it
@@ -32,6 +34,11 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   protected inFront(): boolean {
     const pages = this.ctx.nav.getCurrentPages()
     return pages.length > 0 && pages[pages.length - 1].route === this.ctx.route
+  }
+
+  /** The page's use of the broker client: its subscriptions and its state handler end like its timers. */
+  protected get broker(): BrokerSession {
+    return (this.session ??= new BrokerSession(this.ctx))
   }
 
   /** A timer the page owns; returns a function that clears it early. */
@@ -77,9 +84,12 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   endOwned(scope: Scope): void {
     const ending = scope === 'life' ? this.owned : this.owned.filter((o) => o.scope === 'visible')
     this.owned = scope === 'life' ? [] : this.owned.filter((o) => o.scope !== 'visible')
-    for (const o of ending) {
+    const session = this.session
+    const disposers = ending.map((o) => o.dispose)
+    if (session) disposers.push(() => session.release(scope))
+    for (const dispose of disposers) {
       try {
-        o.dispose()
+        dispose()
       } catch {
         // one failing disposer must not keep the others alive
       }

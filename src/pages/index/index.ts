@@ -1,27 +1,19 @@
 import { Page } from '../../kit/page'
 import type { PageContext, Query } from '../../kit/types'
 import type { BackendResult, MqttEnvelope, StateHandler } from '../../globalData'
-import type { BrokerClient } from '../../platform/types'
 import { alarmRoute, isCodeOk, refusalText } from '../../utils/apphelper'
 import { getFormatDate } from '../../utils/util'
-import { hasGateway, isOn, isReading, readNumber, sameId, toFixed2 } from './format'
+import { hasGateway, isReading, readNumber, sameId, toFixed2 } from './format'
+import { UpgradeProgress } from './index.progress'
+import { chartUrl, guideUrl, lineUrl, linesUrl, type GuideKind } from './index.routes'
+import { OrderWaits } from './index.waits'
 import { applyAlarm, applyGatewayStatus, applySwitchChange } from './live'
 import { freezeRow, lineOf, patchRow, type DropReport, type GatewayItem, type LineRow, type Row } from './model'
 import { moveRow, movesMainLine, numberLines } from './ordering'
 import { GET_STATUS, lockCommand, lockQuestion, lockRefusal, switchQuestion, switchRefusal } from './switching'
 
 export type { GatewayItem, LineRow, Row } from './model'
-
-const WAIT_MS = 10000
-const POLL_MS = 1000
-const PROGRESS_STEP_MS = 100
-
-const GUIDES = {
-  app: '/pages/explain/app',
-  wechat: '/pages/explain/web?type=wechat',
-  dev: '/pages/explain/dev',
-} as const
-export type GuideKind = keyof typeof GUIDES
+export type { GuideKind } from './index.routes'
 
 export interface IndexState {
   /** the chosen gateway's id; 0 when the user has none, '' before the first choice */
@@ -65,25 +57,13 @@ const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === '
 
 const topicsOf = (gatewayId: string | number) => [`Gw/Status/${gatewayId}`, `System/${gatewayId}`, `App/${gatewayId}`]
 
-const q = (fields: Record<string, string | number>) =>
-  Object.entries(fields)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join('&')
-
 export default class IndexPage extends Page<IndexState> {
   /** true between show and hide: late confirmations and replies must not install the handler then */
   private visible = false
   private stopStatusTimer?: () => void
-  private stopWait?: () => void
-  /** the operation whose 10000 ms bound runs now; a late result of a timed-out one must not end it */
-  private waiting: 'switch' | 'lock' | null = null
-  private stopPoll?: () => void
-  private stopTicker?: () => void
-  /** when the pending switching was ordered (the backend's time, else the phone's at sending) */
-  private switchOrderedAt = 0
   private readonly handler: StateHandler = (msg) => this.updateState(msg)
-  /** a switching sent and not yet accepted, with the switch's change if the gateway reports it first */
-  private unaccepted: { switchId: string; change: Record<string, any> | null } | null = null
+  private readonly waits: OrderWaits
+  private readonly progress: UpgradeProgress
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -111,6 +91,16 @@ export default class IndexPage extends Page<IndexState> {
       listShow: true,
       updateCheck: false,
     })
+    this.waits = new OrderWaits({
+      state: this.state,
+      ui: ctx.ui,
+      after: (ms, fn) => this.after(ms, fn, 'life'),
+      every: (ms, fn) => this.every(ms, fn, 'life'),
+      brokerUsable: () => this.broker.usable(),
+      poll: (gatewayId, switchId) => this.getSwStatusChangeInfo(gatewayId, switchId),
+      change: (data) => this.onSwitchChange(data),
+    })
+    this.progress = new UpgradeProgress(this.state, (ms, fn) => this.every(ms, fn))
   }
 
   // ---- lifecycle ----
@@ -137,10 +127,10 @@ export default class IndexPage extends Page<IndexState> {
     this.ctx.globalData.appCheck = true
   }
 
+  /** The page base then drops the subscriptions and the state handler. */
   override onHide(): void {
     this.visible = false
     this.endStatusTimer()
-    this.unSubMqtt(this.state.devId)
   }
 
   /** Hook of the update widget: the view hands `updateCheck` to it as its start signal. */
@@ -242,7 +232,7 @@ export default class IndexPage extends Page<IndexState> {
     this.state.show = false
     if (sameId(item.gatewayId, old)) return
     this.state.devInfoArr = []
-    this.unSubMqtt(old)
+    this.unSubMqtt()
     this.subscribeMqtt(item.gatewayId)
     this.getEleAccInfo(item.gatewayId)
     this.getDevLineList(item.gatewayId)
@@ -255,7 +245,7 @@ export default class IndexPage extends Page<IndexState> {
   }
 
   gotoWeb(kind: GuideKind): void {
-    this.ctx.nav.navigateTo(GUIDES[kind])
+    this.ctx.nav.navigateTo(guideUrl(kind))
   }
 
   gotoUrl(): void {
@@ -265,14 +255,12 @@ export default class IndexPage extends Page<IndexState> {
   showDevLine(): void {
     const { devId, useDevFlag } = this.state
     if (!hasGateway(devId)) return this.ctx.ui.toast('请选择设备！')
-    this.ctx.nav.navigateTo(`/pagesControl/pages/control/line?${q({ devId, useDev: useDevFlag ? '1' : '0' })}`)
+    this.ctx.nav.navigateTo(linesUrl(devId, useDevFlag))
   }
 
   showClock(row: Row): void {
     if (lineOf(row) === -1) return this.showPairTip()
-    const { devId, useDevFlag } = this.state
-    const query = q({ line: row.line, devId, used: useDevFlag ? '1' : '0', switchId: row.switchId })
-    this.ctx.nav.navigateTo(`/pagesControl/pages/control/single?${query}`)
+    this.ctx.nav.navigateTo(lineUrl(row, this.state.devId, this.state.useDevFlag))
   }
 
   showAlarm(row: Row): void {
@@ -284,8 +272,7 @@ export default class IndexPage extends Page<IndexState> {
     if (lineOf(row) === -1) return this.showPairTip()
     const { devId } = this.state
     if (!hasGateway(devId)) return
-    const query = q({ line: row.line, devId, name: row.name ?? '', switchId: row.switchId, stype: row.stype })
-    this.ctx.nav.navigateTo(`/pagesChart/pages/chart?${query}`)
+    this.ctx.nav.navigateTo(chartUrl(row, devId))
   }
 
   showPairTip(): void {
@@ -293,15 +280,6 @@ export default class IndexPage extends Page<IndexState> {
   }
 
   // ---- live status ----
-
-  private connectedClient(): BrokerClient | null {
-    const c = this.ctx.globalData.mqttClient
-    return c && c.connected ? c : null
-  }
-
-  private brokerUsable(): boolean {
-    return !!this.connectedClient() && this.ctx.globalData.mqttReconnectCnt < 3
-  }
 
   mySetInterval(): void {
     this.endStatusTimer()
@@ -320,14 +298,14 @@ export default class IndexPage extends Page<IndexState> {
 
   setPubGwStatus(gatewayId: string | number): void {
     const g = this.ctx.globalData
-    const client = this.connectedClient()
+    const client = this.broker.connected()
     if (!client) return this.getDevStatusInfo(gatewayId)
     if (!hasGateway(gatewayId)) return
     const gw = this.state.devList.find((d) => sameId(d.gatewayId, gatewayId))
     if (!gw || String(gw.online) === '0') return
     if (g.mqttReconnectCnt >= 3) return this.getDevStatusInfo(gatewayId)
     g.mqttStatusCnt += 1
-    client.publish(`Gw/${gatewayId}`, GET_STATUS, { qos: 0 }, (err) => {
+    this.broker.publish(`Gw/${gatewayId}`, GET_STATUS, { qos: 0 }, (err) => {
       if (!err) g.mqttStatusCnt = 0
     })
     // requests the client never reports done mean a dead connection: force a new one
@@ -348,24 +326,19 @@ export default class IndexPage extends Page<IndexState> {
   }
 
   subscribeMqtt(gatewayId: string | number): void {
-    this.hideProgress()
-    const client = this.connectedClient()
-    if (!client) return
-    for (const topic of topicsOf(gatewayId)) {
-      client.subscribe(topic, { qos: 2 }, (err) => {
-        if (err || !this.visible || !sameId(gatewayId, this.state.devId)) return
-        this.ctx.globalData.stateChangeCB = this.handler
-      })
+    this.progress.hide()
+    if (!this.broker.connected()) return
+    // each grant installs the handler, while the page is in front and the gateway still the chosen one
+    const granted = () => {
+      if (this.visible && sameId(gatewayId, this.state.devId)) this.broker.claim(this.handler)
     }
-    client.publish(`Gw/${gatewayId}`, GET_STATUS, { qos: 0 })
+    this.broker.subscribe(topicsOf(gatewayId), { qos: 2, granted })
+    this.broker.publish(`Gw/${gatewayId}`, GET_STATUS, { qos: 0 })
   }
 
-  unSubMqtt(gatewayId: string | number): void {
-    const client = this.connectedClient()
-    if (client && hasGateway(gatewayId)) {
-      for (const topic of topicsOf(gatewayId)) client.unsubscribe(topic, () => {})
-    }
-    this.ctx.globalData.stateChangeCB = false
+  /** Drop the chosen gateway's subscriptions and the state handler (hiding the page does the same). */
+  unSubMqtt(): void {
+    this.broker.release('visible')
   }
 
   updateState(msg: MqttEnvelope): void {
@@ -385,6 +358,13 @@ export default class IndexPage extends Page<IndexState> {
     }
   }
 
+  /** Reports of the upgrading gateway move the bar while it is the chosen one. */
+  private onProgress(data: Record<string, any>): void {
+    const reported = readNumber(data.Progress)
+    if (!sameId(this.ctx.globalData.subscribeDevId, this.state.devId) || reported === null) return
+    this.progress.report(reported)
+  }
+
   private onGatewayStatus(data: Record<string, any>): void {
     if (!sameId(data.GatewayId, this.state.devId)) return
     this.state.devSignal = isReading(data.Signal) ? String(data.Signal) : '--'
@@ -401,10 +381,10 @@ export default class IndexPage extends Page<IndexState> {
     const gatewayId = this.state.devId
     if (!(await this.ctx.ui.confirm({ title: '提示', content }))) return
     const sentAt = this.ctx.platform.clock.now()
-    this.unaccepted = { switchId: String(row.switchId), change: null }
+    this.waits.sent(String(row.switchId))
     this.setSwitchStatusRecord({ devId: gatewayId, switchId: JSON.stringify([row.switchId]), type }, (body) =>
       // the backend's own time of the order, when it tells it, is on the same clock as the changes it reports
-      this.awaitSwitching(gatewayId, String(row.switchId), type, readNumber(body.data?.Time) ?? sentAt),
+      this.waits.accepted(gatewayId, String(row.switchId), type, readNumber(body.data?.Time) ?? sentAt),
     )
   }
 
@@ -423,62 +403,13 @@ export default class IndexPage extends Page<IndexState> {
               ? refusalText(body)
               : null
           if (refusal !== null) {
-            this.unaccepted = null
+            this.waits.refused()
             return this.ctx.ui.toast(refusal)
           }
           onAccepted(body as Body)
         },
       },
     )
-  }
-
-  private awaitSwitching(gatewayId: string | number, switchId: string, type: 'SwitchOn' | 'SwitchOff', sentAt: number) {
-    const early = this.unaccepted?.switchId === switchId ? this.unaccepted.change : null
-    this.unaccepted = null
-    if (!hasGateway(gatewayId) || !sameId(gatewayId, this.state.devId)) return
-    this.state.switchesTmpArr = [switchId]
-    this.state.setSwitchAction = type === 'SwitchOn' ? 'On' : 'Off'
-    this.switchOrderedAt = sentAt
-    this.ctx.ui.showLoading('动作下发中')
-    if (!this.brokerUsable()) {
-      this.stopPoll?.()
-      this.stopPoll = this.every(POLL_MS, () => this.getSwStatusChangeInfo(gatewayId, switchId), 'life')
-    }
-    this.startWait(true)
-    // the gateway can answer before the backend's acceptance arrives: that answer is the result
-    if (early) this.onSwitchChange(early)
-  }
-
-  /** The 10000 ms bound of a switching or lock wait; hiding the page does not end it. */
-  private startWait(switching: boolean): void {
-    this.stopWait?.()
-    this.waiting = switching ? 'switch' : 'lock'
-    this.stopWait = this.after(
-      WAIT_MS,
-      () => {
-        this.stopWait = undefined
-        this.waiting = null
-        this.ctx.ui.hideLoading()
-        if (switching) this.endPoll()
-        this.ctx.ui.toast('等待超时')
-      },
-      'life',
-    )
-  }
-
-  /** Ends the running wait when it is the one of `kind`; a result that comes after its own time-out
-   * leaves the wait of a later operation (its bound and its loading box) alone. */
-  private endWait(kind: 'switch' | 'lock'): void {
-    if (this.waiting !== kind) return
-    this.waiting = null
-    this.stopWait?.()
-    this.stopWait = undefined
-    this.ctx.ui.hideLoading()
-  }
-
-  private endPoll(): void {
-    this.stopPoll?.()
-    this.stopPoll = undefined
   }
 
   /**
@@ -490,55 +421,31 @@ export default class IndexPage extends Page<IndexState> {
       if (!accepted(body) || !isRecord(body.data) || !isReading(body.data.GatewayId)) return
       const data = body.data
       if (!sameId(data.SwitchId, switchId) || !this.state.switchesTmpArr.includes(switchId)) return
-      const matches = this.matchesOrder(data.Switch)
+      const matches = this.waits.matchesOrder(data.Switch)
       const seenAt = readNumber(data.Time)
-      if (!matches && !(seenAt !== null && seenAt > this.switchOrderedAt)) return
+      if (!matches && !(seenAt !== null && seenAt > this.waits.orderedAt)) return
       this.updateState({ Action: 'SwitchStateChange', Data: data })
     })
-  }
-
-  private matchesOrder(reported: unknown): boolean {
-    return this.state.setSwitchAction === 'On' ? isOn(reported) : !isOn(reported)
   }
 
   async showClockDev(row: Row, line: number): Promise<void> {
     if (lineOf(row) === -1) return this.showPairTip()
     const refusal = lockRefusal(row, this.state.useDevFlag)
     if (refusal) return this.ctx.ui.toast(refusal)
-    if (!this.connectedClient()) return this.ctx.ui.toast('网络连接异常，暂不能锁定')
+    if (!this.broker.connected()) return this.ctx.ui.toast('网络连接异常，暂不能锁定')
     const { content, lock } = lockQuestion(row, line)
     const gatewayId = this.state.devId
     if (!(await this.ctx.ui.confirm({ title: '提示', content }))) return
-    const client = this.connectedClient()
-    if (!client) return this.ctx.ui.toast('网络连接异常，暂不能锁定')
-    this.state.swLockTmpArr = [String(row.switchId)]
-    this.state.swLockAction = lock
-    client.publish(`Gw/${gatewayId}`, lockCommand(row.switchId, lock), { qos: 0 })
-    this.ctx.ui.showLoading('动作下发中')
-    this.startWait(false)
+    if (!this.broker.connected()) return this.ctx.ui.toast('网络连接异常，暂不能锁定')
+    this.broker.publish(`Gw/${gatewayId}`, lockCommand(row.switchId, lock), { qos: 0 })
+    this.waits.locking(String(row.switchId), lock)
   }
 
   private onSwitchChange(data: Record<string, any>): void {
     // a message of another gateway neither changes a row nor ends a wait
     if (!sameId(data.GatewayId, this.state.devId)) return
-    const switchId = String(data.SwitchId)
     this.state.devInfoArr = applySwitchChange(this.state.devInfoArr, data)
-    if (this.unaccepted?.switchId === switchId && !this.state.switchesTmpArr.includes(switchId)) {
-      this.unaccepted.change = data
-    }
-    const ui = this.ctx.ui
-    const result = (ok: boolean) => (ok ? ui.toast('操作成功', { icon: 'success' }) : ui.toast('操作失败'))
-    if (this.state.swLockTmpArr.includes(switchId)) {
-      this.state.swLockTmpArr = []
-      this.endWait('lock')
-      result((readNumber(data.Lock) ?? 0) === this.state.swLockAction)
-    }
-    if (this.state.switchesTmpArr.includes(switchId)) {
-      this.state.switchesTmpArr = []
-      this.endWait('switch')
-      this.endPoll()
-      result(this.matchesOrder(data.Switch))
-    }
+    this.waits.changed(data)
   }
 
   // ---- ordering ----
@@ -568,36 +475,5 @@ export default class IndexPage extends Page<IndexState> {
   private redrawList(): void {
     this.state.listShow = false
     this.after(50, () => (this.state.listShow = true), 'life')
-  }
-
-  // ---- upgrade progress ----
-
-  private onProgress(data: Record<string, any>): void {
-    if (!sameId(this.ctx.globalData.subscribeDevId, this.state.devId)) return
-    const reported = readNumber(data.Progress)
-    if (reported === null) return
-    const s = this.state
-    s.popupShow = true
-    s.percentageTmp = Math.min(100, Math.max(0, Math.round(reported)))
-    if (s.percentage >= s.percentageTmp) s.percentage = s.percentageTmp
-    this.stopTicker?.()
-    this.stopTicker = this.every(PROGRESS_STEP_MS, () => {
-      if (s.percentage < (s.percentageTmp ?? 0)) s.percentage += 1
-      else if (s.percentage === 100) {
-        s.popupShow = false
-        s.percentage = 0
-        this.endTicker()
-      } else this.endTicker()
-    })
-  }
-
-  private endTicker(): void {
-    this.stopTicker?.()
-    this.stopTicker = undefined
-  }
-
-  private hideProgress(): void {
-    this.state.popupShow = false
-    this.endTicker()
   }
 }
