@@ -1,9 +1,12 @@
 import { createApp } from './App'
+import { config } from './config'
 import { createKit } from './kit'
-import { entryPagePath } from './pages'
+import { pageModules } from './pageModules'
+import { entryPagePath, kitConfig } from './pages'
 import { createWebPlatform } from './platform'
+import { createLogger, errorLog } from './utils/log'
 
-const kit = createKit()
+const kit = createKit(kitConfig, { modules: pageModules, log: createLogger(config) })
 const platform = createWebPlatform()
 const app = createApp(platform, kit.nav, kit.ui)
 kit.nav.bind(app)
@@ -17,5 +20,5 @@ if (import.meta.env.VITE_E2E_HOOKS === '1') {
 // the entry page opens once the launch has restored the stored user, whatever the launch's outcome
 Promise.resolve()
   .then(() => app.launch())
-  .catch((err) => console.debug(`launch failed: ${String(err)} (main.ts)`))
+  .catch((err) => errorLog('main.ts', `launch failed: ${String(err)}`))
   .finally(() => kit.nav.reLaunch('/' + entryPagePath))

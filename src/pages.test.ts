@@ -4,6 +4,7 @@ import {
   appname,
   entryPagePath,
   findRoute,
+  kitConfig,
   networkTimeout,
   packageOf,
   pages,
@@ -95,6 +96,14 @@ describe('route table', () => {
     expect(where(test)).toEqual(expected)
   })
 
+  it('preloads the home tab\'s, the device tab\'s and the user tab\'s subpackages', () => {
+    expect(Object.fromEntries(Object.entries(preloadRule).map(([route, rule]) => [route, rule.packages]))).toEqual({
+      'pages/index/index': ['pagesChart', 'pagesChat', 'pagesControl'],
+      'pages/device/device': ['pagesDevice'],
+      'pages/user/user': ['pagesUser', 'pagesLease', 'pagesSale', 'pagesBill', 'pagesWallet'],
+    })
+  })
+
   it('preloads subpackages only from tab pages, and never pagesBlue', () => {
     for (const [route, rule] of Object.entries(preloadRule)) {
       expect(findRoute(route)?.isTabBar).toBe(true)
@@ -114,5 +123,24 @@ describe('route table', () => {
   ])('%s is route %s in package %s', (url, route, pkg) => {
     expect(routeOf(url)).toBe(route)
     expect(packageOf(url)).toBe(pkg)
+  })
+})
+
+describe('what the page kit is handed', () => {
+  it('is this table: its routes, entry page, subpackages, preload rules and theme', () => {
+    expect(kitConfig.routes).toBe(pages)
+    expect(kitConfig.entryPage).toBe(entryPagePath)
+    expect(kitConfig.subPackages).toEqual(subPackageRoots)
+    expect(kitConfig.preloadRule).toBe(preloadRule)
+    expect(kitConfig.theme).toEqual({ appName: 'Zorvel', accent: '#009e4f', barBackground: '#009e4f', barTextStyle: 'white' })
+  })
+
+  it('has the five tabs with their colours and each tab\'s two icons as loadable urls', () => {
+    expect([kitConfig.tabBar.color, kitConfig.tabBar.selectedColor]).toEqual([tabBar.color, tabBar.selectedColor])
+    expect(kitConfig.tabBar.list.map((t) => [t.pagePath, t.text])).toEqual(tabBar.list.map((t) => [t.pagePath, t.text]))
+    // a path that names no file would come out empty; the build inlines small pictures as data urls
+    const urls = kitConfig.tabBar.list.flatMap((t) => [t.iconUrl, t.selectedIconUrl])
+    for (const url of urls) expect(url).toMatch(/^(data:image\/svg\+xml|\/)/)
+    expect(new Set(urls).size).toBe(10)
   })
 })

@@ -1,30 +1,16 @@
 // The app's page and tab configuration: every route with its window options, the five tabs, the entry
 // page, the subpackages with their preload rules and the network time-outs. Nothing here changes at run time.
 
+import type { KitConfig, PageStyle, RouteEntry } from './kit/config'
+import { routeOf } from './kit/query'
 import { subPackageRoots } from './subpackages'
+
+export type { PageStyle, RouteEntry }
+export { routeOf }
 
 export const appname = 'Zorvel'
 export const themeColor = '#009e4f'
 export const lighterBarColor = '#00bf5f'
-
-export interface PageStyle {
-  /** title in the navigation bar; absent: an empty bar */
-  navigationBarTitleText?: string
-  /** 'custom': the page hides the navigation bar and draws its own */
-  navigationStyle?: 'default' | 'custom'
-  /** colour of the bar's title and of the status-bar text */
-  navigationBarTextStyle?: 'white' | 'black'
-  navigationBarBackgroundColor?: string
-}
-
-export interface RouteEntry {
-  /** the route with its leading slash, as pages open it */
-  path: string
-  /** exit page: the system back key ends the app instead of closing the page */
-  isQuit: boolean
-  isTabBar: boolean
-  style: PageStyle
-}
 
 export const globalStyle = {
   navigationBarTextStyle: 'white',
@@ -217,11 +203,6 @@ export const networkTimeout = Object.freeze({
   downloadFile: 60000,
 })
 
-/** "pages/x/y?a=1" or "/pages/x/y" → "pages/x/y" */
-export function routeOf(url: string): string {
-  return url.split('?')[0].replace(/^\/+/, '')
-}
-
 const byRoute = new Map(pages.map((p) => [routeOf(p.path), p]))
 
 /** The entry of a route or url, with or without the leading slash. */
@@ -234,3 +215,29 @@ export function packageOf(url: string): SubPackageRoot | null {
   const first = routeOf(url).split('/')[0]
   return (subPackageRoots as readonly string[]).includes(first) ? (first as SubPackageRoot) : null
 }
+
+const tabIcons = import.meta.glob('./static/new_img/*.svg', { eager: true, query: '?url', import: 'default' }) as Record<string, string>
+
+/** Everything the page kit is handed: the routes, tabs, entry page, subpackages, preload rules and theme. */
+export const kitConfig: KitConfig = Object.freeze({
+  routes: pages,
+  entryPage: entryPagePath,
+  tabBar: {
+    color: tabBar.color,
+    selectedColor: tabBar.selectedColor,
+    list: tabBar.list.map((t) => ({
+      pagePath: t.pagePath,
+      text: t.text,
+      iconUrl: tabIcons[`./${t.iconPath}`] ?? '',
+      selectedIconUrl: tabIcons[`./${t.selectedIconPath}`] ?? '',
+    })),
+  },
+  subPackages: subPackageRoots,
+  preloadRule,
+  theme: {
+    appName: appname,
+    accent: themeColor,
+    barBackground: globalStyle.navigationBarBackgroundColor,
+    barTextStyle: globalStyle.navigationBarTextStyle,
+  },
+})

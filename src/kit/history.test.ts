@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext } from '../../test/fakes/context'
 import { wireBackKey, type HistoryWindow } from './history'
+import { fixtureRoutes, quietLog } from './kit.fixture'
 import { PageStack } from './stack'
 
 /** A browser history: entries, a position, and popstate after a traversal, as browsers do. */
@@ -37,7 +38,12 @@ function fakeWindow() {
 async function setup(dismiss?: () => boolean) {
   vi.useFakeTimers()
   const quit = vi.fn()
-  const stack = new PageStack<string>({ loader: { load: async () => ({ PageClass: null, view: null }), loadPackage: async () => {} }, quit, log: () => {} })
+  const stack = new PageStack<string>({
+    routes: fixtureRoutes,
+    loader: { load: async () => ({ PageClass: null, view: null }), loadPackage: async () => {} },
+    quit,
+    log: quietLog,
+  })
   stack.bind(createFakeContext())
   const w = fakeWindow()
   wireBackKey(stack, w.win, dismiss)
@@ -68,19 +74,19 @@ describe('back key through the browser history', () => {
 
   it('keeps one entry per page and closes the page in front on back', async () => {
     const t = await setup()
-    await t.open('/pages/index/index', '/pagesChart/pages/chart', '/pagesControl/pages/control/line')
+    await t.open('/pages/home/home', '/pagesShop/pages/shop', '/pagesShop/pages/item')
     expect(t.w.index()).toBe(3)
     await t.back()
-    expect(t.routes()).toEqual(['pages/index/index', 'pagesChart/pages/chart'])
+    expect(t.routes()).toEqual(['pages/home/home', 'pagesShop/pages/shop'])
     expect(t.w.index()).toBe(2)
   })
 
   it('on an exit page the back key ends the app and the entry comes back', async () => {
     const t = await setup()
-    await t.open('/pages/index/index')
+    await t.open('/pages/home/home')
     await t.back()
     expect(t.quit).toHaveBeenCalledTimes(1)
-    expect(t.routes()).toEqual(['pages/index/index'])
+    expect(t.routes()).toEqual(['pages/home/home'])
     expect(t.w.index()).toBe(1)
     await t.back()
     expect(t.quit).toHaveBeenCalledTimes(2)
@@ -88,11 +94,11 @@ describe('back key through the browser history', () => {
 
   it('drops the entries of pages a relaunch closed, without taking it for a back key', async () => {
     const t = await setup()
-    await t.open('/pages/index/index', '/pagesChart/pages/chart', '/pagesControl/pages/control/line')
+    await t.open('/pages/home/home', '/pagesShop/pages/shop', '/pagesShop/pages/item')
     await t.open('/pages/login/login')
     expect(t.routes()).toEqual(['pages/login/login'])
     expect(t.w.index()).toBe(1)
-    t.stack.navigateTo('/pages/register/register')
+    t.stack.navigateTo('/pages/list/list')
     await t.settle()
     expect(t.w.index()).toBe(2)
     expect(t.w.length()).toBe(3)
@@ -105,11 +111,11 @@ describe('back key through the browser history', () => {
       dialogOpen = false
       return was
     })
-    await t.open('/pages/index/index', '/pagesChart/pages/chart')
+    await t.open('/pages/home/home', '/pagesShop/pages/shop')
     await t.back()
-    expect(t.routes()).toEqual(['pages/index/index', 'pagesChart/pages/chart'])
+    expect(t.routes()).toEqual(['pages/home/home', 'pagesShop/pages/shop'])
     expect(t.w.index()).toBe(2)
     await t.back()
-    expect(t.routes()).toEqual(['pages/index/index'])
+    expect(t.routes()).toEqual(['pages/home/home'])
   })
 })

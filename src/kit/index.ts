@@ -1,10 +1,11 @@
 import { createApp, type App, type Component } from 'vue'
-import { tabBar } from '../pages'
 import AppShell from './AppShell.vue'
+import type { KitConfig, KitLog } from './config'
 import { wireBackKey } from './history'
-import { createPageLoader } from './loader'
-import { pageModules } from './modules'
+import { createPageLoader, type PageModules } from './loader'
+import { routeTable } from './routes'
 import { PageStack } from './stack'
+import { themeKey } from './theme'
 import { createUi, type KitUi } from './ui'
 import { registerFrameComponents } from './vant'
 
@@ -12,6 +13,8 @@ export { Page } from './page'
 export type { PageClass, Scope } from './page'
 export { PageStack } from './stack'
 export type { StackEntry } from './stack'
+export type { KitConfig, KitLog, KitPreloadRule, KitTab, KitTabBar, KitTheme, PageStyle, RouteEntry } from './config'
+export type { PageModules } from './loader'
 export type { AppCore, ConfirmOptions, Navigator, PageContext, Query, ToastOptions, Ui } from './types'
 export { default as PageModal } from './PageModal.vue'
 
@@ -23,6 +26,15 @@ export interface Kit {
   mount(el: string | Element): App
 }
 
+export interface KitOptions {
+  /** every page's view and logic, as lazy imports */
+  modules: PageModules
+  log: KitLog
+  /** ends the app (back key on an exit page) */
+  quit?: () => void
+}
+
+const WHERE = 'kit/index.ts'
 const MAIN_PACKAGE = 'pages'
 /**
  * ms after the first page's view is built before the background load starts: the browser is idle
@@ -39,25 +51,31 @@ function later(fn: () => void): void {
   }, BACKGROUND_AFTER_MS)
 }
 
-/** The page stack, the ui facade and the shell that shows them. `quit` ends the app (back key on an exit page). */
-export function createKit(opts: { quit?: () => void } = {}): Kit {
-  const loader = createPageLoader<Component>(pageModules)
+/** The page stack, the ui facade and the shell that shows them, for the routes, tabs and theme handed in. */
+export function createKit(config: KitConfig, opts: KitOptions): Kit {
+  const { log } = opts
+  const routes = routeTable(config)
+  const loader = createPageLoader<Component>(opts.modules, routes)
   // the rest of the main package loads in the background a while after the first page after the entry
   // page is drawn: it must not hold up that page's code or compete with its first data
   const loadMainPackage = () =>
-    loader.loadPackage(MAIN_PACKAGE).catch((err) => console.debug(`main package did not load: ${String(err)} (kit/index.ts)`))
-  const nav = new PageStack<Component>({ loader, quit: opts.quit, firstPageReady: () => later(loadMainPackage) })
-  const ui = createUi()
+    loader.loadPackage(MAIN_PACKAGE).catch((err) => log.debug(WHERE, `main package did not load: ${String(err)}`))
+  const nav = new PageStack<Component>({ routes, loader, log, quit: opts.quit, firstPageReady: () => later(loadMainPackage) })
+  const ui = createUi(config.theme)
   return {
     nav,
     ui,
     mount(el) {
-      const app = createApp(AppShell, { stack: nav })
+      const app = createApp(AppShell, { stack: nav, config })
+      // what a view throws without breaking its page (an event handler, a watcher) reaches the log
+      app.config.errorHandler = (err, _instance, info) => log.error(WHERE, `view error (${info}): ${String(err)}`)
+      app.provide(themeKey, config.theme)
       registerFrameComponents(app)
       app.mount(el)
       wireBackKey(nav, window, () => ui.dismissDialog())
       // a returning user lands on the first tab after the splash: its code loads with the app
-      nav.preloadPage('/' + tabBar.list[0].pagePath)
+      const first = config.tabBar.list[0]
+      if (first) nav.preloadPage('/' + first.pagePath)
       return app
     },
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeContext } from '../../test/fakes/context'
-import { subPackageRoots, subPackages } from '../pages'
+import { fixtureConfig, fixtureRoutes, quietLog, R } from './kit.fixture'
 import { createPageLoader, type PageModules } from './loader'
 import { Page } from './page'
 import { PageStack } from './stack'
@@ -12,7 +12,7 @@ class Logic extends Page {
   }
 }
 
-/** One view per tab, the first page of every subpackage, a logic file for the chart and a widget beside it. */
+/** One view per main-package page but the list, the first page of every subpackage, a logic file for the shop and a widget beside it. */
 function fixture() {
   const imported: string[] = []
   const mod = (path: string, value: unknown) => () => {
@@ -21,23 +21,23 @@ function fixture() {
   }
   const views: PageModules['views'] = {}
   const logic: PageModules['logic'] = {}
-  for (const tab of ['index/index', 'device/device', 'warning/warning', 'chat/index', 'user/user', 'load/load']) {
-    const path = `/src/pages/${tab}.vue`
-    views[path] = mod(path, `view:${tab}`)
+  for (const page of ['home/home', 'mail/mail', 'user/user', 'load/load', 'login/login']) {
+    const path = `/src/pages/${page}.vue`
+    views[path] = mod(path, `view:${page}`)
   }
-  for (const { root, pages } of subPackages) {
-    const path = `/src/${root}/${pages[0]}.vue`
-    views[path] = mod(path, `view:${root}`)
+  for (const route of [R.shop, R.map]) {
+    const path = `/src/${route}.vue`
+    views[path] = mod(path, `view:${route.split('/')[0]}`)
   }
-  logic['/src/pagesChart/pages/chart.ts'] = mod('/src/pagesChart/pages/chart.ts', Logic)
-  // a widget of the chart page: it comes with the page, a preload does not fetch it on its own
-  views['/src/pagesChart/components/bars.vue'] = mod('/src/pagesChart/components/bars.vue', 'widget')
+  logic[`/src/${R.shop}.ts`] = mod(`/src/${R.shop}.ts`, Logic)
+  // a widget of the shop page: it comes with the page, a preload does not fetch it on its own
+  views['/src/pagesShop/components/bars.vue'] = mod('/src/pagesShop/components/bars.vue', 'widget')
   const packagesLoaded = () => {
     const roots = new Set(imported.map((p) => p.split('/')[2]))
-    return subPackageRoots.filter((r) => roots.has(r))
+    return fixtureConfig.subPackages.filter((r) => roots.has(r))
   }
-  const loader = createPageLoader<string>({ views, logic })
-  const stack = new PageStack<string>({ loader, log: () => {} })
+  const loader = createPageLoader<string>({ views, logic }, fixtureRoutes)
+  const stack = new PageStack<string>({ routes: fixtureRoutes, loader, log: quietLog })
   stack.bind(createFakeContext())
   return { loader, stack, imported, packagesLoaded }
 }
@@ -50,9 +50,9 @@ const settle = async (stack: PageStack<string>) => {
 
 describe('page loading', () => {
   it.each([
-    { route: 'pagesChart/pages/chart', view: 'view:pagesChart', logic: true },
-    { route: 'pages/user/user', view: 'view:user/user', logic: false },
-    { route: 'pagesUser/pages/user/scene', view: null, logic: false },
+    { route: R.shop, view: 'view:pagesShop', logic: true },
+    { route: R.user, view: 'view:user/user', logic: false },
+    { route: R.cart, view: null, logic: false },
   ])('$route: view $view, logic $logic', async ({ route, view, logic }) => {
     const { loader } = fixture()
     const loaded = await loader.load(route)
@@ -62,63 +62,59 @@ describe('page loading', () => {
 
   it('an unbuilt route still opens, with a plain page and no view', async () => {
     const { stack } = fixture()
-    stack.reLaunch('/pagesUser/pages/user/problem')
+    stack.reLaunch('/' + R.item)
     await stack.idle()
     expect(stack.top?.view).toBeNull()
     expect(stack.top?.page).toBeInstanceOf(Page)
     expect(stack.top?.title).toBe('')
+    expect(stack.top?.failed).toBeNull()
   })
 
-  it('a subpackage page brings the pages of its subpackage', async () => {
+  it('a subpackage page brings the pages of its subpackage, and no other module of its folder', async () => {
     const { loader, imported } = fixture()
-    await loader.load('pagesUser/pages/user/scene')
-    expect(imported).toEqual(['/src/pagesUser/pages/user/set.vue'])
-    await loader.load('pagesChart/pages/chart')
-    expect(imported.filter((p) => p.startsWith('/src/pagesChart/')).sort()).toEqual([
-      '/src/pagesChart/pages/chart.ts',
-      '/src/pagesChart/pages/chart.vue',
-    ])
+    await loader.load(R.item)
+    expect(imported.sort()).toEqual([`/src/${R.shop}.ts`, `/src/${R.shop}.vue`])
+    await loader.load(R.map)
+    expect(imported.filter((p) => p.startsWith('/src/pagesMap/'))).toEqual([`/src/${R.map}.vue`])
   })
 })
 
 describe('preload rules', () => {
   it.each([
-    { tab: '/pages/index/index', packages: ['pagesControl', 'pagesChart', 'pagesChat'] },
-    { tab: '/pages/device/device', packages: ['pagesDevice'] },
-    { tab: '/pages/user/user', packages: ['pagesUser', 'pagesWallet', 'pagesLease', 'pagesSale', 'pagesBill'] },
-    { tab: '/pages/warning/warning', packages: [] },
-    { tab: '/pages/chat/index', packages: [] },
+    { tab: R.home, packages: ['pagesShop'] },
+    { tab: R.mail, packages: [] },
+    { tab: R.user, packages: [] },
   ])('showing $tab loads $packages in advance', async ({ tab, packages }) => {
     const { stack, packagesLoaded } = fixture()
-    stack.reLaunch('/pages/load/load')
+    stack.reLaunch('/' + R.load)
     await settle(stack)
     expect(packagesLoaded()).toEqual([])
-    stack.switchTab(tab)
+    stack.switchTab('/' + tab)
     await settle(stack)
     expect(packagesLoaded()).toEqual(packages)
   })
 
-  it('pagesBlue loads only when one of its pages is first opened', async () => {
+  it('a subpackage without a rule loads only when one of its pages is first opened', async () => {
     const { stack, packagesLoaded, imported } = fixture()
-    for (const tab of ['/pages/index/index', '/pages/device/device', '/pages/user/user']) {
-      stack.switchTab(tab)
+    for (const tab of [R.home, R.mail, R.user]) {
+      stack.switchTab('/' + tab)
       await settle(stack)
     }
-    expect(packagesLoaded()).not.toContain('pagesBlue')
-    stack.navigateTo('/pagesBlue/pages/bluetooth/pair')
+    expect(packagesLoaded()).not.toContain('pagesMap')
+    stack.navigateTo('/' + R.map)
     await settle(stack)
-    expect(imported.filter((p) => p.startsWith('/src/pagesBlue/'))).toEqual(['/src/pagesBlue/pages/bluetooth/index.vue'])
+    expect(imported.filter((p) => p.startsWith('/src/pagesMap/'))).toEqual([`/src/${R.map}.vue`])
   })
 
   it('preloadPage loads a page and its subpackage without creating it', async () => {
     const { stack, packagesLoaded, imported } = fixture()
-    stack.reLaunch('/pages/load/load')
+    stack.reLaunch('/' + R.load)
     await settle(stack)
-    stack.preloadPage('/pagesBlue/pages/bluetooth/index?x=1')
-    stack.preloadPage('/pages/chat/index')
+    stack.preloadPage(`/${R.map}?x=1`)
+    stack.preloadPage('/' + R.mail)
     await settle(stack)
-    expect(packagesLoaded()).toEqual(['pagesBlue'])
-    expect(imported).toContain('/src/pages/chat/index.vue')
-    expect(stack.getCurrentPages().map((p) => p.route)).toEqual(['pages/load/load'])
+    expect(packagesLoaded()).toEqual(['pagesMap'])
+    expect(imported).toContain('/src/pages/mail/mail.vue')
+    expect(stack.getCurrentPages().map((p) => p.route)).toEqual([R.load])
   })
 })

@@ -1,5 +1,5 @@
-import { findRoute, packageOf } from '../pages'
 import type { PageClass } from './page'
+import type { RouteTable } from './routes'
 import type { LoadedPage, PageLoader } from './stack'
 
 type Importer = () => Promise<unknown>
@@ -16,7 +16,7 @@ const defaultOf = (m: unknown) => (m && typeof m === 'object' && 'default' in m 
  * Finds a route's view (`<route>.vue`) and logic (`<route>.ts`) in the module maps. A subpackage is
  * fetched as a whole the first time one of its pages is needed; the main package ("pages") likewise.
  */
-export function createPageLoader<V>(modules: PageModules, base = '/src/'): PageLoader<V> {
+export function createPageLoader<V>(modules: PageModules, routes: RouteTable, base = '/src/'): PageLoader<V> {
   const packages = new Map<string, Promise<void>>()
   const started = new Map<string, Promise<unknown>>()
   const importOnce = (path: string, load: Importer) => {
@@ -35,7 +35,7 @@ export function createPageLoader<V>(modules: PageModules, base = '/src/'): PageL
       const prefix = `${base}${root}/`
       // the package's pages; their own imports (widgets, helpers) come with them
       const all = [...Object.entries(modules.views), ...Object.entries(modules.logic)]
-        .filter(([path]) => path.startsWith(prefix) && findRoute(path.slice(base.length).replace(/\.(vue|ts)$/, '')))
+        .filter(([path]) => path.startsWith(prefix) && routes.find(path.slice(base.length).replace(/\.(vue|ts)$/, '')))
         .map(([path, load]) => importOnce(path, load))
       p = Promise.all(all).then(() => undefined)
       packages.set(root, p)
@@ -51,7 +51,7 @@ export function createPageLoader<V>(modules: PageModules, base = '/src/'): PageL
       const logicPath = `${base}${route}.ts`
       const view = modules.views[viewPath]
       const logic = modules.logic[logicPath]
-      const pkg = packageOf(route)
+      const pkg = routes.packageOf(route)
       const [v, l] = await Promise.all([
         view && importOnce(viewPath, view),
         logic && importOnce(logicPath, logic),

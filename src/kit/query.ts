@@ -1,5 +1,9 @@
-import { routeOf } from '../pages'
 import type { Query } from './types'
+
+/** "pages/x/y?a=1" or "/pages/x/y" → "pages/x/y" */
+export function routeOf(url: string): string {
+  return url.split('?')[0].replace(/^\/+/, '')
+}
 
 const decode = (s: string) => {
   try {

@@ -3,15 +3,18 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h, nextTick, type App, type Component } from 'vue'
 import { createFakeContext } from '../../test/fakes/context'
 import AppShell from './AppShell.vue'
-import { Page } from './page'
+import { createKit } from './index'
+import { fixtureConfig, fixtureRoutes, R, recordingLog } from './kit.fixture'
+import { Page, type PageClass } from './page'
 import PageModal from './PageModal.vue'
-import { PageStack } from './stack'
+import { PageStack, type LoadedPage } from './stack'
+import { themeKey } from './theme'
 import type { PageContext } from './types'
 
-// the chart page has a view of its own; every other route is unbuilt
-const ChartView = defineComponent({
+// the shop page has a view of its own; every other route is unbuilt unless a test says otherwise
+const ShopView = defineComponent({
   props: { page: { type: Object, required: true } },
-  setup: () => () => h('div', { class: 'chart-view' }, 'chart body'),
+  setup: () => () => h('div', { class: 'shop-view' }, 'shop body'),
 })
 
 let app: App | null = null
@@ -25,7 +28,7 @@ afterEach(() => {
 afterAll(() => new Promise((done) => setTimeout(done, 350)))
 
 const lifecycle: string[] = []
-class ChartPage extends Page {
+class ShopPage extends Page {
   constructor(ctx: PageContext) {
     super(ctx, {})
   }
@@ -40,19 +43,25 @@ class ChartPage extends Page {
   }
 }
 
-async function mountShell() {
+async function mountShell(pages: Record<string, Partial<LoadedPage<Component>> | Error> = {}) {
+  const { log, lines } = recordingLog()
   const stack = new PageStack<Component>({
+    routes: fixtureRoutes,
     loader: {
-      load: async (route) =>
-        route === 'pagesChart/pages/chart' ? { PageClass: ChartPage, view: ChartView } : { PageClass: null, view: null },
+      load: async (route) => {
+        const own = pages[route]
+        if (own instanceof Error) throw own
+        if (own) return { PageClass: null, view: null, ...own }
+        return route === R.shop ? { PageClass: ShopPage, view: ShopView } : { PageClass: null, view: null }
+      },
       loadPackage: async () => {},
     },
-    log: () => {},
+    log,
   })
   stack.bind(createFakeContext())
   const el = document.createElement('div')
   document.body.appendChild(el)
-  app = createApp(AppShell, { stack })
+  app = createApp(AppShell, { stack, config: fixtureConfig })
   app.mount(el)
   const go = async (fn: () => void) => {
     fn()
@@ -60,58 +69,138 @@ async function mountShell() {
     await nextTick()
   }
   const visible = () => [...el.querySelectorAll<HTMLElement>('.zv-page')].filter((p) => p.style.display !== 'none')
-  return { stack, el, go, visible }
+  return { stack, el, go, visible, lines }
 }
 
 describe('shell', () => {
   it('shows the placeholder with the route title, or the route when it has none', async () => {
     const t = await mountShell()
-    await t.go(() => t.stack.reLaunch('/pagesUser/pages/user/set'))
-    expect(t.el.querySelector('.zv-placeholder')?.textContent).toBe('设置页面建设中')
-    await t.go(() => t.stack.reLaunch('/pagesUser/pages/user/problem'))
-    expect(t.el.querySelector('.zv-placeholder__title')?.textContent).toBe('pagesUser/pages/user/problem')
+    await t.go(() => t.stack.reLaunch('/' + R.list))
+    expect(t.el.querySelector('.zv-placeholder')?.textContent).toBe('列表页面建设中')
+    await t.go(() => t.stack.reLaunch('/' + R.item))
+    expect(t.el.querySelector('.zv-placeholder__title')?.textContent).toBe(R.item)
   })
 
   it('keeps covered pages mounted but shows only the top one, with a back arrow over a page below', async () => {
     const t = await mountShell()
-    await t.go(() => t.stack.reLaunch('/pages/warning/list'))
+    await t.go(() => t.stack.reLaunch('/' + R.list))
     expect(t.el.querySelector('.van-nav-bar__left')).toBeNull()
-    await t.go(() => t.stack.navigateTo('/pagesChart/pages/chart'))
+    await t.go(() => t.stack.navigateTo('/' + R.shop))
     expect(t.el.querySelectorAll('.zv-page')).toHaveLength(2)
-    expect(t.visible().map((p) => p.dataset.route)).toEqual(['pagesChart/pages/chart'])
-    expect(t.visible()[0].querySelector('.chart-view')?.textContent).toBe('chart body')
-    expect(t.visible()[0].querySelector('.van-nav-bar__title')?.textContent).toBe('数据报表')
+    expect(t.visible().map((p) => p.dataset.route)).toEqual([R.shop])
+    expect(t.visible()[0].querySelector('.shop-view')?.textContent).toBe('shop body')
+    expect(t.visible()[0].querySelector('.van-nav-bar__title')?.textContent).toBe('商店')
     expect(lifecycle.splice(0)).toEqual(['onLoad', 'onShow', 'onReady'])
     t.visible()[0].querySelector<HTMLElement>('.van-nav-bar__left')!.click()
     await t.go(() => {})
-    expect(t.stack.pages.map((e) => e.route)).toEqual(['pages/warning/list'])
+    expect(t.stack.pages.map((e) => e.route)).toEqual([R.list])
   })
 
   it('shows the title the page sets, and no bar on own-bar pages', async () => {
     const t = await mountShell()
-    await t.go(() => t.stack.reLaunch('/pagesControl/pages/control/set'))
+    await t.go(() => t.stack.reLaunch('/' + R.cart))
     const ctx = (t.stack.top!.page as unknown as { ctx: { setTitle(s: string): void } }).ctx
-    await t.go(() => ctx.setTitle('线路2设置'))
-    expect(t.el.querySelector('.van-nav-bar__title')?.textContent).toBe('线路2设置')
-    await t.go(() => t.stack.reLaunch('/pagesDevice/pages/add'))
+    await t.go(() => ctx.setTitle('购物车(2)'))
+    expect(t.el.querySelector('.van-nav-bar__title')?.textContent).toBe('购物车(2)')
+    await t.go(() => t.stack.reLaunch('/' + R.map))
     expect(t.el.querySelector('.van-nav-bar')).toBeNull()
   })
 
-  it('draws the tab bar on tab pages only, with the chosen tab, and the badge on tab 3', async () => {
+  it('draws the tab bar on tab pages only, with the chosen tab, its icons, and a badge', async () => {
     const t = await mountShell()
-    await t.go(() => t.stack.reLaunch('/pages/load/load'))
+    await t.go(() => t.stack.reLaunch('/' + R.load))
     expect(t.el.querySelector('.van-tabbar')).toBeNull()
-    await t.go(() => t.stack.switchTab('/pages/user/user'))
+    await t.go(() => t.stack.switchTab('/' + R.user))
     const items = [...t.el.querySelectorAll<HTMLElement>('.van-tabbar-item')]
-    expect(items.map((i) => i.querySelector('.van-tabbar-item__text')?.textContent?.trim())).toEqual(['智慧用电', '设备', '警报', 'Zorvel', '我的'])
-    expect(items.findIndex((i) => i.classList.contains('van-tabbar-item--active'))).toBe(4)
-    await t.go(() => t.stack.setTabBarBadge(3, '8'))
-    expect(items[3].querySelector('.van-badge')?.textContent).toBe('8')
-    await t.go(() => t.stack.removeTabBarBadge(3))
+    expect(items.map((i) => i.querySelector('.van-tabbar-item__text')?.textContent?.trim())).toEqual(['首页', '消息', '我的'])
+    expect(items.findIndex((i) => i.classList.contains('van-tabbar-item--active'))).toBe(2)
+    expect(items.map((i) => i.querySelector('img')?.getAttribute('src'))).toEqual(['/icons/home.svg', '/icons/mail.svg', '/icons/user_on.svg'])
+    await t.go(() => t.stack.setTabBarBadge(1, '8'))
+    expect(items[1].querySelector('.van-badge')?.textContent).toBe('8')
+    await t.go(() => t.stack.removeTabBarBadge(1))
     expect(t.el.querySelector('.van-badge')).toBeNull()
     items[1].click()
     await t.go(() => {})
-    expect(t.stack.top?.route).toBe('pages/device/device')
+    expect(t.stack.top?.route).toBe(R.mail)
+  })
+})
+
+/** A page class that throws in onLoad. */
+const BrokenOnLoad: PageClass = class extends Page {
+  constructor(ctx: PageContext) {
+    super(ctx, {})
+  }
+  onLoad() {
+    throw new Error('no data')
+  }
+}
+
+/** A view that cannot be drawn. */
+const BrokenView = defineComponent({
+  props: { page: { type: Object, required: true } },
+  setup: () => () => {
+    throw new Error('bad row')
+  },
+})
+
+describe('error state', () => {
+  const errorText = (el: ParentNode) => el.querySelector('.zv-page-error__text')?.textContent
+
+  it.each([
+    { name: 'a hook throws', page: { PageClass: BrokenOnLoad, view: ShopView }, line: `${R.cart}.onLoad failed: Error: no data` },
+    { name: 'its code fails to load', page: new Error('offline'), line: `navigateTo: ${R.cart} did not load: Error: offline` },
+    { name: 'its view throws', page: { view: BrokenView }, line: `${R.cart}: view failed: Error: bad row` },
+  ])('$name: the route title in the bar, a short text, a way back, the error logged', async ({ page, line }) => {
+    const t = await mountShell({ [R.cart]: page })
+    await t.go(() => t.stack.reLaunch('/' + R.list))
+    await t.go(() => t.stack.navigateTo('/' + R.cart))
+    await t.go(() => {})
+    const [front] = t.visible()
+    expect(front.dataset.route).toBe(R.cart)
+    expect(front.querySelector('.van-nav-bar__title')?.textContent).toBe('购物车')
+    expect(errorText(front)).toBe('页面出错了')
+    expect(front.querySelector('.shop-view')).toBeNull()
+    expect(t.lines).toContain(`error ${line}`)
+    front.querySelector<HTMLElement>('.zv-page-error__back')!.click()
+    await t.go(() => {})
+    expect(t.stack.pages.map((e) => e.route)).toEqual([R.list])
+    expect(t.visible().map((p) => p.dataset.route)).toEqual([R.list])
+  })
+
+  it('on a page that draws its own bar, the bar comes back; the bottom page offers no way back', async () => {
+    const t = await mountShell({ [R.map]: { PageClass: BrokenOnLoad } })
+    await t.go(() => t.stack.reLaunch('/' + R.map))
+    const [front] = t.visible()
+    expect(front.querySelector('.van-nav-bar__title')?.textContent).toBe('地图')
+    expect(errorText(front)).toBe('页面出错了')
+    expect(front.querySelector('.zv-page-error__back')).toBeNull()
+    expect(front.querySelector('.van-nav-bar__left')).toBeNull()
+  })
+})
+
+describe('kit', () => {
+  it('mounts the shell for the configuration handed in and logs what a handler throws at error level', async () => {
+    const { log, lines } = recordingLog()
+    const TapView = defineComponent({
+      props: { page: { type: Object, required: true } },
+      setup: () => () =>
+        h('button', { class: 'tap', onClick: () => { throw new Error('tap failed') } }, 'tap'),
+    })
+    const kit = createKit(fixtureConfig, { modules: { views: { [`/src/${R.mail}.vue`]: async () => ({ default: TapView }) }, logic: {} }, log })
+    kit.nav.bind(createFakeContext())
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    app = kit.mount(el)
+    kit.nav.switchTab('/' + R.mail)
+    await kit.nav.idle()
+    await nextTick()
+    expect([...el.querySelectorAll('.van-tabbar-item__text')].map((i) => i.textContent?.trim())).toEqual(['首页', '消息', '我的'])
+    el.querySelector<HTMLElement>('.tap')!.click()
+    await nextTick()
+    expect(lines.filter((l) => l.startsWith('error'))).toEqual([expect.stringMatching(/^error view error \(.*\): Error: tap failed$/)])
+    // a tap that fails leaves the page as it was
+    expect(kit.nav.top?.failed).toBeNull()
+    expect(document.title).toBe('消息')
   })
 })
 
@@ -130,6 +219,7 @@ describe('page modal', () => {
         ),
     })
     app = createApp(Host)
+    app.provide(themeKey, fixtureConfig.theme)
     app.mount(el)
     await nextTick()
     const dialog = document.querySelector<HTMLElement>('.van-dialog')!

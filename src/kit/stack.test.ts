@@ -1,21 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakeContext } from '../../test/fakes/context'
+import { fixtureRoutes, quietLog, R, recordingLog, shortName, type RouteName } from './kit.fixture'
 import { Page, type PageClass } from './page'
-import { PageStack, type LoadedPage, type PageLoader } from './stack'
+import { PageStack, type LoadedPage, type PageLoader, type StackOptions } from './stack'
 import type { PageContext, Query } from './types'
 
-// Short names of the routes the cases use.
-const R: Record<string, string> = {
-  load: 'pages/load/load',
-  login: 'pages/login/login',
-  index: 'pages/index/index',
-  device: 'pages/device/device',
-  user: 'pages/user/user',
-  chart: 'pagesChart/pages/chart',
-  line: 'pagesControl/pages/control/line',
-  set: 'pagesUser/pages/user/set',
-}
-const short = (route: string) => Object.keys(R).find((k) => R[k] === route) ?? route
+const stackOf = (opts: Omit<StackOptions<string>, 'routes' | 'log'> & Partial<Pick<StackOptions<string>, 'log'>>) =>
+  new PageStack<string>({ routes: fixtureRoutes, log: quietLog, ...opts })
 
 /** Pages that write every lifecycle call, and the end of what they own, into one log. */
 function recorder() {
@@ -28,7 +19,7 @@ function recorder() {
         super(ctx, { visits: 0 })
         const n = (counts.get(route) ?? 0) + 1
         counts.set(route, n)
-        this.tag = `${short(route)}#${n}`
+        this.tag = `${shortName(route)}#${n}`
       }
       onLoad(q: Query) {
         log.push(`${this.tag} onLoad ${JSON.stringify(q)}`)
@@ -54,20 +45,20 @@ function setup(opts: { loader?: PageLoader<string>; quit?: () => void } = {}) {
     load: async (route) => ({ PageClass: rec.classFor(route), view: route }),
     loadPackage: async () => {},
   }
-  const logs: string[] = []
-  const stack = new PageStack<string>({ loader, quit: opts.quit, log: (l) => logs.push(l) })
+  const { log, lines: logs } = recordingLog()
+  const stack = stackOf({ loader, quit: opts.quit, log })
   const core = createFakeContext()
   stack.bind(core)
   const run = async (steps: string[]) => {
     for (const step of steps) {
       const [kind, arg = ''] = step.split(' ')
-      const url = arg.replace(/^(\w+)/, (name) => '/' + (R[name] ?? name))
+      const url = arg.replace(/^(\w+)/, (name) => '/' + (R[name as RouteName] ?? name))
       if (kind === 'back') stack.navigateBack(Number(arg))
       else (stack as unknown as Record<string, (u: string) => void>)[kind](url)
       await stack.idle()
     }
   }
-  const routes = () => stack.getCurrentPages().map((p) => short(p.route))
+  const routes = () => stack.getCurrentPages().map((p) => shortName(p.route))
   return { stack, run, routes, log: rec.log, logs, rec, core }
 }
 
@@ -80,73 +71,73 @@ describe('page stack', () => {
   it.each([
     {
       name: 'open pushes with a decoded query and hides the page below',
-      before: ['reLaunch index'],
-      steps: ['navigateTo chart?devId=G%201&name=%E4%B8%80%E5%8F%B7'],
-      stack: ['index', 'chart'],
-      calls: [...hide('index#1'), ...open('chart#1', '{"devId":"G 1","name":"一号"}')],
+      before: ['reLaunch home'],
+      steps: ['navigateTo shop?devId=G%201&name=%E4%B8%80%E5%8F%B7'],
+      stack: ['home', 'shop'],
+      calls: [...hide('home#1'), ...open('shop#1', '{"devId":"G 1","name":"一号"}')],
     },
     {
       name: 'replace closes the top page before the new one loads',
-      before: ['reLaunch index', 'navigateTo chart'],
-      steps: ['redirectTo line?line=2'],
-      stack: ['index', 'line'],
-      calls: [...close('chart#1'), ...open('line#1', '{"line":"2"}')],
+      before: ['reLaunch home', 'navigateTo shop'],
+      steps: ['redirectTo item?line=2'],
+      stack: ['home', 'item'],
+      calls: [...close('shop#1'), ...open('item#1', '{"line":"2"}')],
     },
     {
       name: 'replace on a tab page keeps the tab alive behind',
-      before: ['reLaunch index'],
-      steps: ['redirectTo login', 'switchTab index'],
-      stack: ['index'],
-      calls: [...hide('index#1'), ...open('login#1'), ...close('login#1'), 'index#1 onShow'],
+      before: ['reLaunch home'],
+      steps: ['redirectTo login', 'switchTab home'],
+      stack: ['home'],
+      calls: [...hide('home#1'), ...open('login#1'), ...close('login#1'), 'home#1 onShow'],
     },
     {
       name: 'relaunch closes every page, hidden tabs included, and opens a new instance',
-      before: ['reLaunch index', 'switchTab user', 'navigateTo set'],
-      steps: ['reLaunch index?devId=G2'],
-      stack: ['index'],
-      calls: [...close('set#1'), ...unload('user#1'), ...unload('index#1'), ...open('index#2', '{"devId":"G2"}')],
+      before: ['reLaunch home', 'switchTab user', 'navigateTo list'],
+      steps: ['reLaunch home?devId=G2'],
+      stack: ['home'],
+      calls: [...close('list#1'), ...unload('user#1'), ...unload('home#1'), ...open('home#2', '{"devId":"G2"}')],
     },
     {
       name: 'relaunch of the page in front still makes a new instance',
-      before: ['reLaunch index'],
-      steps: ['reLaunch index'],
-      stack: ['index'],
-      calls: [...close('index#1'), ...open('index#2')],
+      before: ['reLaunch home'],
+      steps: ['reLaunch home'],
+      stack: ['home'],
+      calls: [...close('home#1'), ...open('home#2')],
     },
     {
       name: 'switch tab closes the pages above and shows the kept tab',
-      before: ['reLaunch index', 'switchTab user', 'navigateTo set', 'navigateTo chart'],
-      steps: ['switchTab index'],
-      stack: ['index'],
-      calls: [...close('chart#1'), ...unload('set#1'), 'index#1 onShow'],
+      before: ['reLaunch home', 'switchTab user', 'navigateTo list', 'navigateTo shop'],
+      steps: ['switchTab home'],
+      stack: ['home'],
+      calls: [...close('shop#1'), ...unload('list#1'), 'home#1 onShow'],
     },
     {
       name: 'a tab visited twice keeps one instance; a switch-tab query is dropped',
       before: ['reLaunch login'],
-      steps: ['switchTab index?devId=G1', 'switchTab user', 'switchTab index'],
-      stack: ['index'],
-      calls: [...close('login#1'), ...open('index#1'), ...hide('index#1'), ...open('user#1'), ...hide('user#1'), 'index#1 onShow'],
+      steps: ['switchTab home?devId=G1', 'switchTab user', 'switchTab home'],
+      stack: ['home'],
+      calls: [...close('login#1'), ...open('home#1'), ...hide('home#1'), ...open('user#1'), ...hide('user#1'), 'home#1 onShow'],
     },
     {
       name: 'switch to the tab in front does nothing',
-      before: ['reLaunch index'],
-      steps: ['switchTab index'],
-      stack: ['index'],
+      before: ['reLaunch home'],
+      steps: ['switchTab home'],
+      stack: ['home'],
       calls: [],
     },
     {
       name: 'back by a count closes from the top and shows the uncovered page',
-      before: ['reLaunch index', 'navigateTo chart', 'navigateTo line', 'navigateTo set'],
+      before: ['reLaunch home', 'navigateTo shop', 'navigateTo item', 'navigateTo list'],
       steps: ['back 2'],
-      stack: ['index', 'chart'],
-      calls: [...close('set#1'), ...unload('line#1'), 'chart#1 onShow'],
+      stack: ['home', 'shop'],
+      calls: [...close('list#1'), ...unload('item#1'), 'shop#1 onShow'],
     },
     {
       name: 'back by more than the stack stops at the bottom page',
-      before: ['reLaunch index', 'navigateTo chart'],
+      before: ['reLaunch home', 'navigateTo shop'],
       steps: ['back 9'],
-      stack: ['index'],
-      calls: [...close('chart#1'), 'index#1 onShow'],
+      stack: ['home'],
+      calls: [...close('shop#1'), 'home#1 onShow'],
     },
     {
       name: 'back at the bottom page does nothing',
@@ -157,24 +148,24 @@ describe('page stack', () => {
     },
     {
       name: 'open refuses a tab route',
-      before: ['reLaunch index'],
-      steps: ['navigateTo user', 'redirectTo device'],
-      stack: ['index'],
+      before: ['reLaunch home'],
+      steps: ['navigateTo user', 'redirectTo mail'],
+      stack: ['home'],
       calls: [],
     },
     {
       name: 'switch tab refuses a page that is no tab, and unknown routes are refused',
-      before: ['reLaunch index'],
-      steps: ['switchTab chart', 'navigateTo pages/nowhere/none', 'reLaunch pages/nowhere/none'],
-      stack: ['index'],
+      before: ['reLaunch home'],
+      steps: ['switchTab shop', 'navigateTo pages/nowhere/none', 'reLaunch pages/nowhere/none'],
+      stack: ['home'],
       calls: [],
     },
     {
       name: 'non-tab pages are new on each visit',
-      before: ['reLaunch index'],
-      steps: ['navigateTo chart', 'back 1', 'navigateTo chart'],
-      stack: ['index', 'chart'],
-      calls: [...hide('index#1'), ...open('chart#1'), ...close('chart#1'), 'index#1 onShow', ...hide('index#1'), ...open('chart#2')],
+      before: ['reLaunch home'],
+      steps: ['navigateTo shop', 'back 1', 'navigateTo shop'],
+      stack: ['home', 'shop'],
+      calls: [...hide('home#1'), ...open('shop#1'), ...close('shop#1'), 'home#1 onShow', ...hide('home#1'), ...open('shop#2')],
     },
   ])('$name', async ({ before, steps, stack, calls }) => {
     const t = setup()
@@ -187,21 +178,21 @@ describe('page stack', () => {
 
   it('logs each refused navigation', async () => {
     const t = setup()
-    await t.run(['reLaunch index', 'navigateTo user', 'switchTab chart', 'back 1'])
+    await t.run(['reLaunch home', 'navigateTo user', 'switchTab shop', 'back 1'])
     expect(t.logs).toEqual([
-      'navigateTo: pages/user/user is a tab page, use switchTab',
-      'switchTab: pagesChart/pages/chart is not a tab page',
-      'navigateBack: no page below this one',
+      'debug navigateTo: pages/user/user is a tab page, use switchTab',
+      'debug switchTab: pagesShop/pages/shop is not a tab page',
+      'debug navigateBack: no page below this one',
     ])
   })
 
   it('gives each page a context with its route, the app, and a title of its own', async () => {
     const t = setup()
-    await t.run(['reLaunch chart'])
+    await t.run(['reLaunch shop'])
     const entry = t.stack.top!
-    expect(entry.title).toBe('数据报表')
+    expect(entry.title).toBe('商店')
     const ctx = (entry.page as unknown as { ctx: PageContext }).ctx
-    expect(ctx.route).toBe('pagesChart/pages/chart')
+    expect(ctx.route).toBe('pagesShop/pages/shop')
     expect(ctx.globalData).toBe(t.core.globalData)
     expect(ctx.nav).toBe(t.core.nav)
     const changed = vi.fn()
@@ -213,19 +204,19 @@ describe('page stack', () => {
 
   it('keeps a tab page state across switches and drops it on relaunch', async () => {
     const t = setup()
-    await t.run(['reLaunch index'])
+    await t.run(['reLaunch home'])
     ;(t.stack.top!.page.state as { visits: number }).visits = 7
-    await t.run(['switchTab user', 'navigateTo set', 'switchTab index'])
+    await t.run(['switchTab user', 'navigateTo list', 'switchTab home'])
     expect((t.stack.top!.page.state as { visits: number }).visits).toBe(7)
-    await t.run(['reLaunch index'])
+    await t.run(['reLaunch home'])
     expect((t.stack.top!.page.state as { visits: number }).visits).toBe(0)
   })
 
   it('keeps hidden tab pages mounted and only the stack in getCurrentPages', async () => {
     const t = setup()
-    await t.run(['reLaunch index', 'switchTab user', 'navigateTo set'])
-    expect(t.stack.mounted.map((e) => short(e.route))).toEqual(['index', 'user', 'set'])
-    expect(t.stack.getCurrentPages().map((p) => p.route)).toEqual(['pages/user/user', 'pagesUser/pages/user/set'])
+    await t.run(['reLaunch home', 'switchTab user', 'navigateTo list'])
+    expect(t.stack.mounted.map((e) => shortName(e.route))).toEqual(['home', 'user', 'list'])
+    expect(t.stack.getCurrentPages().map((p) => p.route)).toEqual(['pages/user/user', 'pages/list/list'])
   })
 
   it('a page that fails in a hook does not stop the navigation', async () => {
@@ -238,21 +229,21 @@ describe('page stack', () => {
       }
     }
     const t = setup({
-      loader: { load: async (route) => ({ PageClass: route === R.index ? Broken : null, view: null }), loadPackage: async () => {} },
+      loader: { load: async (route) => ({ PageClass: route === R.home ? Broken : null, view: null }), loadPackage: async () => {} },
     })
-    await t.run(['reLaunch index', 'navigateTo chart'])
-    expect(t.routes()).toEqual(['index', 'chart'])
-    expect(t.logs).toEqual(['pages/index/index.onHide failed: Error: boom'])
+    await t.run(['reLaunch home', 'navigateTo shop'])
+    expect(t.routes()).toEqual(['home', 'shop'])
+    expect(t.logs).toEqual(['error pages/home/home.onHide failed: Error: boom'])
   })
 
   it.each([
     { top: 'reLaunch load', result: 'quit', quits: 1, stack: ['load'] },
-    { top: 'switchTab index', result: 'quit', quits: 1, stack: ['index'] },
-    { top: 'navigateTo chart', result: 'back', quits: 0, stack: ['index'] },
+    { top: 'switchTab home', result: 'quit', quits: 1, stack: ['home'] },
+    { top: 'navigateTo shop', result: 'back', quits: 0, stack: ['home'] },
   ])('back key after "$top": $result', async ({ top, result, quits, stack }) => {
     const quit = vi.fn()
     const t = setup({ quit })
-    await t.run(['reLaunch index', top])
+    await t.run(['reLaunch home', top])
     expect(t.stack.backKey()).toBe(result)
     await t.stack.idle()
     expect(quit).toHaveBeenCalledTimes(quits)
@@ -261,10 +252,10 @@ describe('page stack', () => {
 
   it('keeps tab badges by index and ignores unknown tabs', () => {
     const t = setup()
-    t.stack.setTabBarBadge(3, '12')
-    t.stack.setTabBarBadge(7, '1')
-    expect([...t.stack.badges]).toEqual([[3, '12']])
-    t.stack.removeTabBarBadge(3)
+    t.stack.setTabBarBadge(2, '12')
+    t.stack.setTabBarBadge(3, '1')
+    expect([...t.stack.badges]).toEqual([[2, '12']])
+    t.stack.removeTabBarBadge(2)
     expect(t.stack.badges.size).toBe(0)
   })
 })
@@ -286,50 +277,61 @@ describe('page stack while code loads', () => {
   async function start() {
     const rec = recorder()
     const slow = slowLoader(rec)
-    const stack = new PageStack<string>({ loader: slow.loader, log: () => {} })
+    const { log, lines: logs } = recordingLog()
+    const stack = stackOf({ loader: slow.loader, log })
     stack.bind(createFakeContext())
-    stack.reLaunch('/' + R.index)
-    slow.pending.get(R.index)!.resolve()
+    stack.reLaunch('/' + R.home)
+    slow.pending.get(R.home)!.resolve()
     await stack.idle()
     rec.log.length = 0
-    return { rec, stack, pending: slow.pending }
+    return { rec, stack, pending: slow.pending, logs }
   }
 
   it('shows nothing of a page before its code is in, then applies calls in the order made', async () => {
     const { rec, stack, pending } = await start()
-    stack.navigateTo('/' + R.chart)
+    stack.navigateTo('/' + R.shop)
     stack.navigateBack()
     await Promise.resolve()
-    expect(stack.pages.map((e) => e.route)).toEqual([R.index])
+    expect(stack.pages.map((e) => e.route)).toEqual([R.home])
     expect(rec.log).toEqual([])
-    pending.get(R.chart)!.resolve()
+    pending.get(R.shop)!.resolve()
     await stack.idle()
-    expect(rec.log).toEqual([...hide('index#1'), ...open('chart#1'), ...close('chart#1'), 'index#1 onShow'])
+    expect(rec.log).toEqual([...hide('home#1'), ...open('shop#1'), ...close('shop#1'), 'home#1 onShow'])
   })
 
   it('a relaunch made while a page loads wins', async () => {
     const { rec, stack, pending } = await start()
-    stack.navigateTo('/' + R.chart)
+    stack.navigateTo('/' + R.shop)
     stack.reLaunch('/' + R.login)
     pending.get(R.login)!.resolve()
     await stack.idle()
-    pending.get(R.chart)!.resolve()
+    pending.get(R.shop)!.resolve()
     await stack.idle()
-    expect(rec.log).toEqual([...close('index#1'), ...open('login#1')])
+    expect(rec.log).toEqual([...close('home#1'), ...open('login#1')])
     expect(stack.pages.map((e) => e.route)).toEqual([R.login])
   })
 
-  it('a page whose code fails to load is dropped and can be opened later', async () => {
-    const { rec, stack, pending } = await start()
-    stack.navigateTo('/' + R.chart)
-    pending.get(R.chart)!.reject(new Error('offline'))
+  it('a page whose code fails to load opens in its error state, and opens anew once its code loads', async () => {
+    const { rec, stack, pending, logs } = await start()
+    stack.navigateTo('/' + R.shop)
+    pending.get(R.shop)!.reject(new Error('offline'))
     await stack.idle()
-    expect(stack.pages.map((e) => e.route)).toEqual([R.index])
-    stack.navigateTo('/' + R.chart)
-    pending.get(R.chart)!.resolve()
+    expect(stack.pages.map((e) => [e.route, e.failed, e.title])).toEqual([[R.home, null, ''], [R.shop, 'load', '商店']])
+    expect(logs).toEqual(['error navigateTo: pagesShop/pages/shop did not load: Error: offline'])
+    stack.navigateBack()
+    stack.navigateTo('/' + R.shop)
+    pending.get(R.shop)!.resolve()
     await stack.idle()
-    expect(stack.pages.map((e) => e.route)).toEqual([R.index, R.chart])
-    expect(rec.log).toEqual([...hide('index#1'), ...open('chart#1')])
+    expect(stack.pages.map((e) => [e.route, e.failed])).toEqual([[R.home, null], [R.shop, null]])
+    expect(rec.log).toEqual([...hide('home#1'), 'home#1 onShow', ...hide('home#1'), ...open('shop#1')])
+  })
+
+  it('an entry page whose code fails to load still shows, in its error state', async () => {
+    const { stack, pending } = await start()
+    stack.reLaunch('/' + R.load)
+    pending.get(R.load)!.reject(new Error('offline'))
+    await stack.idle()
+    expect(stack.pages.map((e) => [e.route, e.failed])).toEqual([[R.load, 'load']])
   })
 
   it('navigation asked for inside a lifecycle call waits until that call is done', async () => {
@@ -347,9 +349,8 @@ describe('page stack while code loads', () => {
         log.push('load onUnload')
       }
     }
-    const stack = new PageStack<string>({
+    const stack = stackOf({
       loader: { load: async (route) => ({ PageClass: route === R.load ? Entry : null, view: null }), loadPackage: async () => {} },
-      log: () => {},
     })
     const core = createFakeContext()
     stack.bind({ ...core, nav: stack })
@@ -361,23 +362,22 @@ describe('page stack while code loads', () => {
 
   it.each([
     // the entry page's view never counts; the first other page whose view is built does, once
-    { steps: ['reLaunch load', 'ready', 'reLaunch index', 'ready'], calls: [1, 'index'] },
+    { steps: ['reLaunch load', 'ready', 'reLaunch home', 'ready'], calls: [1, 'home'] },
     { steps: ['reLaunch load', 'ready'], calls: [0, null] },
     { steps: ['reLaunch load', 'reLaunch login'], calls: [0, null] },
-    { steps: ['reLaunch load', 'reLaunch login', 'ready', 'reLaunch index', 'ready', 'navigateTo chart', 'ready'], calls: [1, 'login'] },
-    { steps: ['reLaunch index', 'ready', 'navigateTo chart', 'ready'], calls: [1, 'index'] },
+    { steps: ['reLaunch load', 'reLaunch login', 'ready', 'reLaunch home', 'ready', 'navigateTo shop', 'ready'], calls: [1, 'login'] },
+    { steps: ['reLaunch home', 'ready', 'navigateTo shop', 'ready'], calls: [1, 'home'] },
   ])('first page hook: $steps', async ({ steps, calls: [count, at] }) => {
     const seen: (string | undefined)[] = []
-    const stack = new PageStack<string>({
+    const stack: PageStack<string> = stackOf({
       loader: { load: async (route) => ({ PageClass: null, view: route }), loadPackage: async () => {} },
-      log: () => {},
-      firstPageReady: () => seen.push(stack.top && short(stack.top.route)),
+      firstPageReady: () => seen.push(stack.top && shortName(stack.top.route)),
     })
     stack.bind(createFakeContext())
     for (const step of steps) {
       const [kind, name] = step.split(' ')
       if (kind === 'ready') stack.viewReady(stack.top!)
-      else (stack as unknown as Record<string, (u: string) => void>)[kind]('/' + R[name])
+      else (stack as unknown as Record<string, (u: string) => void>)[kind]('/' + R[name as RouteName])
       await stack.idle()
     }
     expect(seen).toHaveLength(count as number)
@@ -385,22 +385,22 @@ describe('page stack while code loads', () => {
   })
 
   it('a failing first page hook leaves onReady and the stack as they were', async () => {
-    const logs: string[] = []
-    const stack = new PageStack<string>({
+    const { log, lines: logs } = recordingLog()
+    const stack = stackOf({
       loader: { load: async (route) => ({ PageClass: null, view: route }), loadPackage: async () => {} },
-      log: (l) => logs.push(l),
+      log,
       firstPageReady: () => {
         throw new Error('boom')
       },
     })
     stack.bind(createFakeContext())
-    stack.reLaunch('/' + R.index)
+    stack.reLaunch('/' + R.home)
     await stack.idle()
     stack.viewReady(stack.top!)
     expect(stack.top!.ready).toBe(true)
-    expect(logs.some((l) => l.includes('boom'))).toBe(true)
-    stack.navigateTo('/' + R.chart)
+    expect(logs).toEqual(['error first page hook failed: Error: boom'])
+    stack.navigateTo('/' + R.shop)
     await stack.idle()
-    expect(short(stack.top!.route)).toBe('chart')
+    expect(shortName(stack.top!.route)).toBe('shop')
   })
 })

@@ -1,6 +1,7 @@
-import { entryPagePath, findRoute, preloadRule, tabBar, type RouteEntry } from '../pages'
+import type { KitLog, RouteEntry } from './config'
 import { Page, type PageClass, type Scope } from './page'
 import { parseUrl } from './query'
+import type { RouteTable } from './routes'
 import type { AppCore, Navigator, PageContext, Query } from './types'
 
 /** What the loader hands back for a route: its logic class (none: a plain page) and its view (none: the placeholder). */
@@ -30,24 +31,29 @@ export interface StackEntry<V = unknown> {
   shown: boolean
   /** onUnload has run */
   closed: boolean
-  /** onReady has run */
+  /** the view was first built (onReady has run, unless the page had failed before) */
   ready: boolean
+  /** what broke the page, which then shows the error state: its code, its creation, a hook or its view */
+  failed: Failure | null
 }
 
+export type Failure = 'load' | 'create' | 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'view'
+
 export interface StackOptions<V> {
+  routes: RouteTable
   loader: PageLoader<V>
+  log: KitLog
   /** the system back key on an exit page; a browser has nothing to end, so the default only logs */
   quit?: () => void
-  log?: (line: string) => void
   /** once, when the view of the first page after the entry page has been built: code that can wait starts then */
   firstPageReady?: () => void
 }
 
 type OpenKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
-/** `dropped`: a later relaunch cancelled the call, or its page's code failed to load */
+/** `dropped`: a later relaunch cancelled the call; `loadError`: the page's code did not load, it opens in its error state */
 type Op<V> =
-  | { kind: OpenKind; route: string; query: Query; config: RouteEntry; loaded?: LoadedPage<V>; dropped?: boolean }
+  | { kind: OpenKind; route: string; query: Query; config: RouteEntry; loaded?: LoadedPage<V>; loadError?: unknown; dropped?: boolean }
   | { kind: 'navigateBack'; delta: number; dropped?: boolean }
 
 /** A page with no logic of its own. */
@@ -57,7 +63,8 @@ class PlainPage extends Page<Record<string, never>> {
   }
 }
 
-const tabRoutes = tabBar.list.map((t) => t.pagePath)
+const WHERE = 'kit/stack.ts'
+const NO_CODE: LoadedPage<never> = { PageClass: null, view: null }
 
 /**
  * The one page stack of the app: tab pages at its root, other pages pushed above them.
@@ -67,9 +74,10 @@ const tabRoutes = tabBar.list.map((t) => t.pagePath)
  */
 export class PageStack<V = unknown> implements Navigator {
   private core: AppCore | null = null
+  readonly routes: RouteTable
   private readonly loader: PageLoader<V>
   private readonly quitHook: () => void
-  private readonly log: (line: string) => void
+  private readonly log: KitLog
   private firstPageReady: (() => void) | undefined
   private stack: StackEntry<V>[] = []
   /** live tab pages, shown or not, until the next relaunch */
@@ -81,12 +89,15 @@ export class PageStack<V = unknown> implements Navigator {
   private idleWaiters: (() => void)[] = []
   private readonly code = new Map<string, Promise<LoadedPage<V>>>()
   private readonly resolved = new Map<string, LoadedPage<V>>()
+  /** pages whose onShow ran (or threw) and whose onHide is still due */
+  private readonly showing = new WeakSet<StackEntry<V>>()
   private seq = 0
 
   constructor(opts: StackOptions<V>) {
+    this.routes = opts.routes
     this.loader = opts.loader
-    this.log = opts.log ?? ((line) => console.debug(line + ' (kit/stack.ts)'))
-    this.quitHook = opts.quit ?? (() => this.log('back key on an exit page: the app would end here'))
+    this.log = opts.log
+    this.quitHook = opts.quit ?? (() => this.debug('back key on an exit page: the app would end here'))
     this.firstPageReady = opts.firstPageReady
   }
 
@@ -125,13 +136,13 @@ export class PageStack<V = unknown> implements Navigator {
 
   preloadPage(url: string): void {
     const { route } = parseUrl(url)
-    if (!findRoute(route)) return this.log(`preloadPage: no page ${route}`)
+    if (!this.routes.find(route)) return this.debug(`preloadPage: no page ${route}`)
     // the loader brings a subpackage route's whole subpackage with it
-    this.loadCode(route).catch((err) => this.log(`preloadPage: ${route} did not load: ${String(err)}`))
+    this.loadCode(route).catch((err) => this.debug(`preloadPage: ${route} did not load: ${String(err)}`))
   }
 
   setTabBarBadge(index: number, text: string): void {
-    if (!tabRoutes[index]) return this.log(`setTabBarBadge: no tab ${index}`)
+    if (!this.routes.tabRoutes[index]) return this.debug(`setTabBarBadge: no tab ${index}`)
     this.badgeMap.set(index, String(text))
     this.emit()
   }
@@ -189,26 +200,34 @@ export class PageStack<V = unknown> implements Navigator {
     e.ready = true
     this.call(e, 'onReady')
     const hook = this.firstPageReady
-    if (hook && e.route !== entryPagePath) {
+    if (hook && e.route !== this.routes.config.entryPage) {
       this.firstPageReady = undefined
       try {
         hook()
       } catch (err) {
-        this.log(`first page hook failed: ${String(err)}`)
+        this.log.error(WHERE, `first page hook failed: ${String(err)}`)
       }
     }
+  }
+
+  /** The page's view threw while it was built or drawn: the page shows its error state from now on. */
+  viewFailed(e: StackEntry<V>, err: unknown): void {
+    if (e.closed) return
+    this.fail(e, 'view', `${e.route}: view failed: ${String(err)}`)
+    // a tab page waiting behind the bar is no longer kept: it ends now, and its next visit builds it anew
+    if (!this.stack.includes(e) && !this.keeps(e)) this.close(e)
   }
 
   // ---- queue ----
 
   private enqueueOpen(kind: OpenKind, url: string): void {
     const { route, query } = parseUrl(url)
-    const config = findRoute(route)
-    if (!config) return this.log(`${kind}: no page ${route}`)
+    const config = this.routes.find(route)
+    if (!config) return this.debug(`${kind}: no page ${route}`)
     if (config.isTabBar && (kind === 'navigateTo' || kind === 'redirectTo')) {
-      return this.log(`${kind}: ${route} is a tab page, use switchTab`)
+      return this.debug(`${kind}: ${route} is a tab page, use switchTab`)
     }
-    if (kind === 'switchTab' && !config.isTabBar) return this.log(`switchTab: ${route} is not a tab page`)
+    if (kind === 'switchTab' && !config.isTabBar) return this.debug(`switchTab: ${route} is not a tab page`)
     if (kind === 'reLaunch') for (const op of this.queue) op.dropped = true
     const op: Op<V> = { kind, route, query: kind === 'switchTab' ? {} : query, config }
     this.queue.push(op)
@@ -224,8 +243,11 @@ export class PageStack<V = unknown> implements Navigator {
         this.pump()
       },
       (err) => {
-        op.dropped = true
-        this.log(`${kind}: ${route} did not load: ${String(err)}`)
+        // the page still opens, in its error state, so that the user sees what went wrong and can go back
+        op.loaded = NO_CODE
+        op.loadError = err
+        if (op.dropped) this.debug(`${kind}: ${route} did not load: ${String(err)}`)
+        else this.log.error(WHERE, `${kind}: ${route} did not load: ${String(err)}`)
         this.pump()
       },
     )
@@ -246,7 +268,7 @@ export class PageStack<V = unknown> implements Navigator {
   }
 
   private loadPackage(root: string): void {
-    this.loader.loadPackage(root).catch((err) => this.log(`subpackage ${root} did not load: ${String(err)}`))
+    this.loader.loadPackage(root).catch((err) => this.debug(`subpackage ${root} did not load: ${String(err)}`))
   }
 
   private pump(): void {
@@ -279,24 +301,24 @@ export class PageStack<V = unknown> implements Navigator {
 
   private apply(op: Op<V>): void {
     if (op.kind === 'navigateBack') return this.back(op.delta)
-    const loaded = op.loaded!
+    const create = () => this.open(op.route, op.query, op.config, op.loaded!, op.loadError)
     switch (op.kind) {
       case 'navigateTo': {
         const top = this.top
         if (top) this.hide(top)
-        this.push(this.open(op.route, op.query, op.config, loaded))
+        this.push(create())
         break
       }
       case 'redirectTo': {
         const top = this.stack.pop()
         // a tab page is never closed by a redirect: it waits behind the tab bar with its state
-        if (top) top.config.isTabBar ? this.hide(top) : this.close(top)
-        this.push(this.open(op.route, op.query, op.config, loaded))
+        if (top) this.leave(top)
+        this.push(create())
         break
       }
       case 'reLaunch': {
         this.closeAll()
-        this.push(this.open(op.route, op.query, op.config, loaded))
+        this.push(create())
         break
       }
       case 'switchTab': {
@@ -304,7 +326,7 @@ export class PageStack<V = unknown> implements Navigator {
         if (alive && this.stack.length === 1 && this.stack[0] === alive && alive.shown) return
         // closing the pages above only hides tab pages, so `alive` is still the kept one
         this.closeAbove()
-        this.push(alive ?? this.open(op.route, op.query, op.config, loaded))
+        this.push(alive ?? create())
         break
       }
     }
@@ -312,7 +334,7 @@ export class PageStack<V = unknown> implements Navigator {
 
   private back(delta: number): void {
     const n = Math.min(delta, this.stack.length - 1)
-    if (n <= 0) return this.log('navigateBack: no page below this one')
+    if (n <= 0) return this.debug('navigateBack: no page below this one')
     for (let i = 0; i < n; i++) this.close(this.stack.pop()!)
     this.show(this.top!)
   }
@@ -324,17 +346,24 @@ export class PageStack<V = unknown> implements Navigator {
 
   /** every page of the stack closes, top first; the tab page at its root only hides */
   private closeAbove(): void {
-    while (this.stack.length) {
-      const e = this.stack.pop()!
-      if (e.config.isTabBar) this.hide(e)
-      else this.close(e)
-    }
+    while (this.stack.length) this.leave(this.stack.pop()!)
+  }
+
+  /** a page taken off the stack: a kept tab page hides and waits behind the tab bar, any other closes */
+  private leave(e: StackEntry<V>): void {
+    this.hide(e)
+    if (!this.keeps(e)) this.close(e)
+  }
+
+  /** a live tab page, kept with its state until the next relaunch; a page that failed is never kept */
+  private keeps(e: StackEntry<V>): boolean {
+    return this.tabs.get(e.route) === e
   }
 
   /** every page closes, top first, then the tab pages waiting behind in tab-bar order */
   private closeAll(): void {
     while (this.stack.length) this.close(this.stack.pop()!)
-    for (const route of tabRoutes) {
+    for (const route of this.routes.tabRoutes) {
       const e = this.tabs.get(route)
       if (e) this.close(e)
     }
@@ -344,7 +373,7 @@ export class PageStack<V = unknown> implements Navigator {
   // ---- lifecycle: the only place that calls a page's hooks, and so fixes their order ----
 
   /** new instance and onLoad(query); a tab page is kept until it closes; the caller shows it */
-  private open(route: string, query: Query, config: RouteEntry, loaded: LoadedPage<V>): StackEntry<V> {
+  private open(route: string, query: Query, config: RouteEntry, loaded: LoadedPage<V>, loadError?: unknown): StackEntry<V> {
     if (!this.core) throw new Error('page stack used before bind(app)')
     const entry = {
       id: ++this.seq,
@@ -356,6 +385,7 @@ export class PageStack<V = unknown> implements Navigator {
       shown: false,
       closed: false,
       ready: false,
+      failed: null,
     } as StackEntry<V> & { page: Page<any> }
     const ctx = Object.assign(Object.create(this.core) as AppCore, {
       route,
@@ -368,11 +398,13 @@ export class PageStack<V = unknown> implements Navigator {
     try {
       entry.page = new Cls(ctx)
     } catch (err) {
-      this.log(`${route}: page not created: ${String(err)}`)
       entry.page = new PlainPage(ctx)
+      this.fail(entry, 'create', `${route}: page not created: ${String(err)}`)
     }
+    // already logged when the code failed
+    if (loadError !== undefined) this.fail(entry, 'load', null)
     this.call(entry, 'onLoad', { ...query })
-    if (config.isTabBar) this.tabs.set(route, entry)
+    if (config.isTabBar && !entry.failed) this.tabs.set(route, entry)
     return entry
   }
 
@@ -380,15 +412,18 @@ export class PageStack<V = unknown> implements Navigator {
   private show(e: StackEntry<V>): void {
     if (e.shown || e.closed) return
     e.shown = true
-    this.call(e, 'onShow')
-    for (const pkg of preloadRule[e.route]?.packages ?? []) this.loadPackage(pkg)
+    if (!e.failed) {
+      this.showing.add(e)
+      this.call(e, 'onShow')
+    }
+    for (const pkg of this.routes.preloads(e.route)) this.loadPackage(pkg)
   }
 
-  /** onHide, then the page's 'visible' timers and subscriptions end */
+  /** onHide (for the onShow it pairs), then the page's 'visible' timers and subscriptions end */
   private hide(e: StackEntry<V>): void {
     if (!e.shown) return
     e.shown = false
-    this.call(e, 'onHide')
+    if (this.showing.delete(e)) this.call(e, 'onHide')
     this.end(e, 'visible')
   }
 
@@ -402,22 +437,41 @@ export class PageStack<V = unknown> implements Navigator {
     if (this.tabs.get(e.route) === e) this.tabs.delete(e.route)
   }
 
+  /**
+   * A page that failed gets no more onLoad, onShow or onReady: they would start work for a screen that
+   * shows only the error state. It still gets the onHide of an onShow that ran and its onUnload, so it
+   * can stop what it began; what it owns ends as for any page.
+   */
   private call(e: StackEntry<V>, hook: 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onReady', query?: Query): void {
+    if (e.failed && (hook === 'onLoad' || hook === 'onReady')) return
     try {
       if (hook === 'onLoad') e.page.onLoad(query ?? {})
       else e.page[hook]()
     } catch (err) {
       // one faulty page must not leave the stack half switched
-      this.log(`${e.route}.${hook} failed: ${String(err)}`)
+      this.fail(e, hook, `${e.route}.${hook} failed: ${String(err)}`)
     }
+  }
+
+  /** Logs the fault and puts the page in its error state; the first fault is the one it keeps. */
+  private fail(e: StackEntry<V>, what: Failure, line: string | null): void {
+    if (line) this.log.error(WHERE, line)
+    if (e.failed) return
+    e.failed = what
+    if (this.keeps(e)) this.tabs.delete(e.route)
+    this.emit()
   }
 
   private end(e: StackEntry<V>, scope: Scope): void {
     try {
       e.page.endOwned(scope)
     } catch (err) {
-      this.log(`${e.route}: owned ${scope} not ended: ${String(err)}`)
+      this.log.error(WHERE, `${e.route}: owned ${scope} not ended: ${String(err)}`)
     }
+  }
+
+  private debug(text: string): void {
+    this.log.debug(WHERE, text)
   }
 
   private emit(): void {
@@ -425,7 +479,7 @@ export class PageStack<V = unknown> implements Navigator {
       try {
         fn()
       } catch (err) {
-        this.log(`stack listener failed: ${String(err)}`)
+        this.log.error(WHERE, `stack listener failed: ${String(err)}`)
       }
     }
   }

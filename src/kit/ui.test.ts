@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import { fixtureConfig } from './kit.fixture'
 import { createUi, type ToastDialogPort } from './ui'
 
 /** Records what would reach Vant; dialogs wait for `answer`. */
@@ -32,13 +33,13 @@ describe('ui facade', () => {
     { args: ['等待超时', { icon: 'none', duration: 3000 }] as const, expected: { type: 'text', message: '等待超时', duration: 3000, forbidClick: false } },
   ])('toast $args', ({ args, expected }) => {
     const f = fakePort()
-    createUi(f.port).toast(...(args as unknown as [string]))
+    createUi(fixtureConfig.theme, f.port).toast(...(args as unknown as [string]))
     expect(f.pick(f.toasts[0], ['type', 'message', 'duration', 'forbidClick'])).toEqual(expected)
   })
 
   it('shows a masked loading box that stays until hidden', () => {
     const f = fakePort()
-    const ui = createUi(f.port)
+    const ui = createUi(fixtureConfig.theme, f.port)
     ui.showLoading('动作下发中')
     expect(f.pick(f.toasts[0], ['type', 'message', 'duration', 'forbidClick'])).toEqual({
       type: 'loading',
@@ -56,7 +57,7 @@ describe('ui facade', () => {
 
   it('a notice replaces the loading box, and a later hideLoading leaves the notice up', () => {
     const f = fakePort()
-    const ui = createUi(f.port)
+    const ui = createUi(fixtureConfig.theme, f.port)
     ui.showLoading('动作下发中')
     ui.toast('操作成功', { icon: 'success' })
     expect(ui.loading).toBe(false)
@@ -68,7 +69,7 @@ describe('ui facade', () => {
 
   it('forgets a notice that closed by itself', () => {
     const f = fakePort()
-    const ui = createUi(f.port)
+    const ui = createUi(fixtureConfig.theme, f.port)
     ui.showLoading('加载中')
     ;(f.toasts[0].onClose as () => void)()
     expect(ui.loading).toBe(false)
@@ -91,16 +92,18 @@ describe('ui facade', () => {
     },
   ])('confirm with $opts.content', async ({ opts, expected }) => {
     const f = fakePort()
-    const answer = createUi(f.port).confirm(opts)
+    const answer = createUi(fixtureConfig.theme, f.port).confirm(opts)
     await tick()
     expect(f.pick(f.dialogs[0], Object.keys(expected))).toEqual(expected)
+    // the confirm button takes the colour of the theme the kit was handed
+    expect(f.dialogs[0].confirmButtonColor).toBe('#0a0')
     f.answers[0](true)
     await expect(answer).resolves.toBe(true)
   })
 
   it('answers false on cancel and shows a second dialog only after the first', async () => {
     const f = fakePort()
-    const ui = createUi(f.port)
+    const ui = createUi(fixtureConfig.theme, f.port)
     const first = ui.confirm({ content: 'a' })
     const second = ui.confirm({ content: 'b' })
     await tick()
@@ -115,7 +118,7 @@ describe('ui facade', () => {
 
   it('the back key dismisses an open dialog as a cancel', async () => {
     const f = fakePort()
-    const ui = createUi(f.port)
+    const ui = createUi(fixtureConfig.theme, f.port)
     expect(ui.dismissDialog()).toBe(false)
     const answer = ui.confirm({ content: 'a' })
     await tick()
@@ -131,7 +134,7 @@ describe('ui facade on Vant', () => {
   })
 
   it('a confirm dialog resolves by the button tapped, with the page texts on the buttons', async () => {
-    const ui = createUi()
+    const ui = createUi(fixtureConfig.theme)
     const answer = ui.confirm({ title: '提示', content: '您确定移除该设备？', confirmText: '是', cancelText: '否' })
     await tick()
     const buttons = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')]

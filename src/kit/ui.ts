@@ -1,6 +1,6 @@
 import { closeDialog, closeToast, showDialog, showToast } from 'vant'
 import './vant'
-import { themeColor } from '../pages'
+import type { KitTheme } from './config'
 import type { ConfirmOptions, ToastOptions, Ui } from './types'
 
 type VantToastOptions = Parameters<typeof showToast>[0] & object
@@ -27,7 +27,7 @@ export interface KitUi extends Ui {
  * box share one place on screen: either replaces the other, and each hide closes only its own kind, so a
  * trailing hideLoading never swallows the notice that reported the result.
  */
-export function createUi(port: ToastDialogPort = vantPort): KitUi {
+export function createUi(theme: Pick<KitTheme, 'accent'>, port: ToastDialogPort = vantPort): KitUi {
   let shown: 'toast' | 'loading' | null = null
   let seq = 0
   let dialogs: Promise<unknown> = Promise.resolve()
@@ -79,7 +79,7 @@ export function createUi(port: ToastDialogPort = vantPort): KitUi {
               showCancelButton: opts.showCancel ?? true,
               confirmButtonText: opts.confirmText || '确定',
               cancelButtonText: opts.cancelText || '取消',
-              confirmButtonColor: themeColor,
+              confirmButtonColor: theme.accent,
               closeOnPopstate: false,
             })
             .then(

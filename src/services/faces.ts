@@ -2,6 +2,7 @@ import type { AppCore } from '../kit/types'
 import { networkTimeout } from '../pages'
 import type { DownloadResult } from '../platform/types'
 import { getFaceUrl, getGetEmojiDataUrl } from '../utils/chathelper'
+import { debugLog } from '../utils/log'
 
 export const FACE_SLOTS = 20
 export const FACES_RETRY_MS = 5000
@@ -40,7 +41,7 @@ export function getChatFace(app: AppCore, slot: number): void {
     try {
       app.platform.storage.set(FACE_MAP_KEY, JSON.stringify(map))
     } catch (e) {
-      console.debug('facemap not written: ' + String(e) + ' (faces.ts)')
+      debugLog(app.config, 'faces.ts', 'facemap not written: ' + String(e))
     }
   })
 }
@@ -114,7 +115,7 @@ export function getEmojiData(app: AppCore): void {
       try {
         app.platform.storage.set(EMOJI_MAP_KEY, JSON.stringify(list))
       } catch (e) {
-        console.debug('emojimap not written: ' + String(e) + ' (faces.ts)')
+        debugLog(app.config, 'faces.ts', 'emojimap not written: ' + String(e))
       }
     },
   )

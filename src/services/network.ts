@@ -1,5 +1,6 @@
 import type { AppCore } from '../kit/types'
 import { NETWORK_LOST_TEXT, reconnectBroker } from '../mqtt'
+import { debugLog } from '../utils/log'
 
 export const NETWORK_POLL_MS = 3000
 
@@ -23,7 +24,7 @@ export async function getNetworkStatus(app: AppCore): Promise<void> {
       if (g.mqttClient) reconnectBroker(app)
     } catch (e) {
       // the client keeps its own reconnect timer; the watch must still record the return
-      console.debug('broker reconnect failed: ' + String(e) + ' (network.ts)')
+      debugLog(app.config, 'network.ts', 'broker reconnect failed: ' + String(e))
     }
     g.network = true
     g.netCheckCnt = 0

@@ -2,6 +2,7 @@ import type { AppCore } from '../kit/types'
 import type { BackendResult, GlobalData, PushPayload, TokenSet, UserInfo } from '../globalData'
 import { networkTimeout } from '../pages'
 import { getAddUserInfoUrl } from './chathelper'
+import { debugLog } from './log'
 import { buildHeaders, formBody } from './request'
 
 export const USER_INFO_KEY = 'userInfo'
@@ -62,7 +63,7 @@ export function saveUserRecord(app: AppCore, data: any): UserInfo {
   app.globalData.userInfo = record
   // the record holds the token set, so it goes to protected storage only; the write runs in the background
   app.platform.secureStorage.set(USER_INFO_KEY, JSON.stringify(record)).catch((e: unknown) => {
-    console.debug('userInfo not stored: ' + String(e) + ' (apphelper.ts)')
+    debugLog(app.config, 'apphelper.ts', 'userInfo not stored: ' + String(e))
   })
   return record
 }
@@ -115,7 +116,7 @@ export function bindAliasName(app: AppCore, username: string): void {
     .getClientInfo()
     .then((info) => {
       if (!info) {
-        console.debug('push client info unavailable (apphelper.ts)')
+        debugLog(app.config, 'apphelper.ts', 'push client info unavailable')
         return
       }
       app.globalData.appBackendAction!(
@@ -134,7 +135,7 @@ export function bindAliasName(app: AppCore, username: string): void {
         () => {},
       )
     })
-    .catch((e: unknown) => console.debug('push client info failed: ' + String(e) + ' (apphelper.ts)'))
+    .catch((e: unknown) => debugLog(app.config, 'apphelper.ts', 'push client info failed: ' + String(e)))
 }
 
 /** Report the user's last position to the chat server; the reply is not used and nothing is retried. */

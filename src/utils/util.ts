@@ -1,4 +1,6 @@
+import { config } from '../config'
 import type { KeyValueStorage } from '../platform/types'
+import { debugLog } from './log'
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 const SHORT_WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
@@ -43,13 +45,13 @@ export function setStorageFacesUrl(storage: KeyValueStorage, uid: number | strin
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) faces = parsed
     } catch {
       // an unreadable record would block every later avatar; start a fresh one instead
-      console.debug('facesUrl unreadable, rebuilt (util.ts)')
+      debugLog(config, 'util.ts', 'facesUrl unreadable, rebuilt')
     }
   }
   faces['uid_' + uid] = url
   try {
     storage.set(FACES_URL_KEY, JSON.stringify(faces))
   } catch (e) {
-    console.debug('facesUrl not written: ' + String(e) + ' (util.ts)')
+    debugLog(config, 'util.ts', 'facesUrl not written: ' + String(e))
   }
 }

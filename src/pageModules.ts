@@ -1,4 +1,4 @@
-import type { PageModules } from './loader'
+import type { PageModules } from './kit'
 
 // Every page's view and logic, as lazy imports: the build turns the main package and each subpackage
 // folder into one chunk of its own, fetched on first need.
