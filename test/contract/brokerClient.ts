@@ -98,11 +98,14 @@ export function brokerClientContract(name: string, setup: () => Promise<BrokerHa
     it('carries a subscribe and a publish made before the connection once it is up', async () => {
       const ear = await h.ear(topics.command)
       const { c, w } = open()
-      const granted = outcome((cb) => c.subscribe(topics.status, { qos: 2 }, cb))
-      const published = outcome((cb) => c.publish(topics.command, getStatus, { qos: 0 }, cb))
+      const doneWhile: boolean[] = []
+      const granted = outcome((cb) => c.subscribe(topics.status, { qos: 2 }, (err) => (doneWhile.push(c.connected), cb(err))))
+      const published = outcome((cb) => c.publish(topics.command, getStatus, { qos: 0 }, (err) => (doneWhile.push(c.connected), cb(err))))
       await h.answer(c)
       expect(await granted).toBeNull()
       expect(await published).toBeNull()
+      // neither is reported done before the broker took them
+      expect(doneWhile).toEqual([true, true])
       expect(await ear.next()).toBe(getStatus)
       await h.report(topics.status, alarm)
       await w.message(topics.status)
