@@ -56,7 +56,7 @@ export function secureStorageContract(name: string, h: SecureStorageHarness) {
       expect(await s.get('a')).toBe('2')
     })
 
-    it.runIf(h.keptAcrossRuns !== false)('keeps a written value for the next instance once the write resolved, removals too', async () => {
+    if (h.keptAcrossRuns !== false) it('keeps a written value for the next instance once the write resolved, removals too', async () => {
       await s.set('userInfo', record)
       await s.set('gone', 'x')
       await s.remove('gone')
