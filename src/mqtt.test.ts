@@ -20,6 +20,11 @@ const install = () => {
   app.globalData.stateChangeCB = (m) => void handled.push(m)
 }
 const flush = () => new Promise((r) => setTimeout(r, 0))
+/** the broker accepts the client and grants the gateway's status topic, so its messages come through */
+const granted = () => {
+  client.accept()
+  client.subscribe('Gw/Status/G1', { qos: 2 })
+}
 
 describe('connectBroker', () => {
   it('creates one client for the broker address with the connect options', () => {
@@ -62,7 +67,8 @@ describe('connectBroker', () => {
     expect(connectBroker(app)).toBe(false)
     client.emit('connect')
     install()
-    client.deliver('Gw/Status/G1', { Action: 'GatewayStatus', Data: {} })
+    // a message already on its way when the client was dropped still comes out of the library
+    client.emit('message', 'Gw/Status/G1', new TextEncoder().encode('{"Action":"GatewayStatus","Data":{}}'))
     expect(app.globalData.mqttClient).toBe(false)
     expect(app.platform.broker.clients).toHaveLength(1)
     expect(client.reconnects).toBe(0)
@@ -75,6 +81,7 @@ describe('connectBroker', () => {
   })
 
   it('dispatches incoming messages', () => {
+    granted()
     install()
     client.deliver('Gw/Status/G1', { Action: 'SwitchStateChange', Data: { SwitchId: 'S1' } })
     expect(handled).toEqual([{ Action: 'SwitchStateChange', Data: { SwitchId: 'S1' } }])
@@ -151,6 +158,7 @@ describe('dispatch', () => {
   })
 
   it('keeps a throwing handler from reaching the connection, and the next message still arrives', () => {
+    granted()
     let calls = 0
     app.globalData.stateChangeCB = () => {
       calls++

@@ -1,12 +1,19 @@
+// What every plain storage does alike; the phone build's native adapters run this same suite.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { KeyValueStorage } from '../../src/platform/types'
 
-/** What every KeyValueStorage (an adapter and its fake) must do alike. */
-export function keyValueStorageContract(name: string, build: () => KeyValueStorage) {
+/** Texts the app keeps: empty, JSON records and lists, Chinese, emoji, line breaks, long ones. */
+export const storedTexts = ['', ' ', 'null', '{"a":[1,2]}', '张三的网关', '告警 ⚡️ 👨‍👩‍👧', 'a\nb\tc\r\n', '"quoted" \\ back', 'x'.repeat(20000)]
+
+/**
+ * `open` gives a storage over the one kept place: each call is a new instance over it, as the app's
+ * next run would be. The suite clears it before each case.
+ */
+export function keyValueStorageContract(name: string, open: () => KeyValueStorage) {
   describe(`KeyValueStorage contract: ${name}`, () => {
     let s: KeyValueStorage
     beforeEach(() => {
-      s = build()
+      s = open()
       s.clear()
     })
 
@@ -16,9 +23,15 @@ export function keyValueStorageContract(name: string, build: () => KeyValueStora
       expect(s.get('facemap')).toBe('["a"]')
     })
 
-    it.each(['', ' ', '中文', '{"a":[1,2]}', 'null'])('keeps %j as it was written', (value) => {
+    it.each(storedTexts.map((v) => [v.length > 40 ? `${v.slice(0, 8)}… (${v.length})` : v, v]))('keeps %j as it was written', (_n, value) => {
       s.set('k', value)
       expect(s.get('k')).toBe(value)
+    })
+
+    it.each(['中文键', 'key with spaces', 'secure:userInfo'])('takes %j as a key', (key) => {
+      s.set(key, 'v')
+      expect(s.get(key)).toBe('v')
+      expect(s.keys()).toEqual([key])
     })
 
     it('replaces, removes and lists keys', () => {
@@ -30,14 +43,28 @@ export function keyValueStorageContract(name: string, build: () => KeyValueStora
       s.remove('a')
       s.remove('missing')
       expect(s.keys()).toEqual(['b'])
+      expect(s.get('a')).toBeNull()
     })
 
-    it('clears everything', () => {
+    it('clears everything, and takes new values after', () => {
       s.set('a', '1')
       s.set('emojimap', '[]')
       s.clear()
       expect(s.keys()).toEqual([])
       expect(s.get('a')).toBeNull()
+      s.set('a', '2')
+      expect(s.get('a')).toBe('2')
+    })
+
+    it('keeps what was written for the next instance, removals and clears too', () => {
+      s.set('facemap', '["f1"]')
+      s.set('gone', 'x')
+      s.remove('gone')
+      const next = open()
+      expect(next.get('facemap')).toBe('["f1"]')
+      expect(next.get('gone')).toBeNull()
+      next.clear()
+      expect(open().keys()).toEqual([])
     })
   })
 }

@@ -35,8 +35,8 @@ function stop(server: Server): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()))
 }
 
-/** A server that answers every request from `answer`; `null` keeps the request open without an answer. */
-export async function startLocalHttp(answer: (r: Received) => Answer | null = () => ({ body: '{}' })): Promise<LocalServer> {
+/** A server that answers every request from `answer`; `null` keeps the request open without an answer, 'drop' breaks the connection. */
+export async function startLocalHttp(answer: (r: Received) => Answer | null | 'drop' = () => ({ body: '{}' })): Promise<LocalServer> {
   const received: Received[] = []
   const server = createServer((req, res) => {
     const chunks: Buffer[] = []
@@ -45,6 +45,7 @@ export async function startLocalHttp(answer: (r: Received) => Answer | null = ()
       const r: Received = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) }
       received.push(r)
       const a = answer(r)
+      if (a === 'drop') return void req.socket.destroy()
       if (!a) return
       res.writeHead(a.status ?? 200, { 'content-type': 'application/json', ...a.headers })
       res.end(a.body ?? '')

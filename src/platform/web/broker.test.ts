@@ -1,60 +1,101 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { startBroker, type BrokerHandle } from '../../../server/broker/broker'
+import type { MqttClient } from 'mqtt'
+import { describe, expect, it } from 'vitest'
+import { startBroker } from '../../../server/broker/broker'
 import { asGateway, testCreds } from '../../../server/broker/test-clients'
+import { brokerClientContract, GW } from '../../../test/contract/brokerClient'
 import type { BrokerClient } from '../types'
 import { createWebBrokerConnector } from './broker'
 
-let broker: BrokerHandle | null = null
-const clients: BrokerClient[] = []
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.end(true)
-  await broker?.close()
-  broker = null
-})
-
-const once = (c: BrokerClient, event: 'connect' | 'error' | 'close') => new Promise<unknown>((resolve) => c.on(event, resolve))
-
-function open(url: string, password = testCreds.app.password) {
-  const c = createWebBrokerConnector().connect(url, {
-    clientId: `zorvel_app_${Math.random().toString(36).slice(2, 10)}`,
-    username: testCreds.app.username,
-    password,
-    protocolVersion: 4,
-    reconnectPeriod: 0,
-    connectTimeout: 3000,
-  })
-  clients.push(c)
-  return c
+/** Resolves once `done()` holds, checked again at each `wake()`. */
+function waiting() {
+  const waiters: (() => void)[] = []
+  return {
+    wake: () => waiters.splice(0).forEach((w) => w()),
+    until: (done: () => boolean) =>
+      new Promise<void>((resolve) => {
+        const check = () => (done() ? resolve() : void waiters.push(check))
+        check()
+      }),
+  }
 }
 
-describe('web broker connector', () => {
-  it('connects over WebSocket and carries subscribe, publish and messages (queued until loaded)', async () => {
-    broker = await startBroker({ wsPort: 0, tcpPort: 0, host: '127.0.0.1', creds: testCreds })
-    const c = open(`ws://127.0.0.1:${broker.wsPort}/mqtt`)
-    expect(c.connected).toBe(false)
-    const subscribed = new Promise<Error | null | undefined>((resolve) => c.subscribe('Gw/Status/G1', { qos: 0 }, resolve))
-    await once(c, 'connect')
-    expect(c.connected).toBe(true)
-    expect(await subscribed).toBeNull()
-    const published = await new Promise<Error | null | undefined>((resolve) =>
-      c.publish('Gw/G1', JSON.stringify({ Action: 'GetStatus', Data: { SwitchId: 'NULL' } }), { qos: 0 }, resolve),
-    )
-    expect(published).toBeNull()
+brokerClientContract('web MQTT.js over WebSocket to the local broker', async () => {
+  const broker = await startBroker({ wsPort: 0, tcpPort: 0, host: '127.0.0.1', creds: testCreds })
+  let gateway: Promise<MqttClient> | null = null
+  const gw = () => (gateway ??= asGateway(`mqtt://127.0.0.1:${broker.tcpPort}`, GW))
+  const seen = new WeakMap<BrokerClient, { answers: number; taken: number; closes: number; wait: ReturnType<typeof waiting> }>()
+  const of = (c: BrokerClient) => seen.get(c)!
+  return {
+    connect(opts) {
+      const c = createWebBrokerConnector().connect(`ws://127.0.0.1:${broker.wsPort}/mqtt`, {
+        clientId: `zorvel_app_${Math.random().toString(36).slice(2, 10)}`,
+        username: testCreds.app.username,
+        password: opts?.badPassword ? 'wrong' : testCreds.app.password,
+        protocolId: 'MQTT',
+        protocolVersion: 4,
+        keepalive: 10,
+        clean: true,
+        reconnectPeriod: 1000,
+        connectTimeout: 3000,
+      })
+      const s = { answers: 0, taken: 0, closes: 0, wait: waiting() }
+      seen.set(c, s)
+      const answered = () => {
+        s.answers++
+        s.wait.wake()
+      }
+      c.on('connect', answered)
+      // the broker's refusal carries its return code; a socket's failure does not count as an answer
+      c.on('error', (err) => typeof (err as { code?: unknown })?.code === 'number' && answered())
+      c.on('close', () => {
+        s.closes++
+        s.wait.wake()
+      })
+      return c
+    },
+    async answer(c) {
+      const s = of(c)
+      await s.wait.until(() => s.answers > s.taken)
+      s.taken = s.answers
+    },
+    async report(topic, payload) {
+      const g = await gw()
+      await new Promise<void>((resolve, reject) => g.publish(topic, payload, { qos: 1 }, (err) => (err ? reject(err) : resolve())))
+    },
+    async ear(topic) {
+      const g = await gw()
+      const heard: string[] = []
+      const wait = waiting()
+      g.on('message', (t, payload) => {
+        if (t !== topic) return
+        heard.push(payload.toString())
+        wait.wake()
+      })
+      await new Promise<void>((resolve, reject) => g.subscribe(topic, { qos: 0 }, (err) => (err ? reject(err) : resolve())))
+      let taken = 0
+      return {
+        async next() {
+          await wait.until(() => heard.length > taken)
+          return heard[taken++]
+        },
+      }
+    },
+    async goDown(c) {
+      const s = of(c)
+      const closes = s.closes
+      await broker.stopWs()
+      await s.wait.until(() => s.closes > closes)
+    },
+    comeBack: () => broker.startWs(),
+    async close() {
+      if (gateway) (await gateway).end(true)
+      await broker.close()
+    },
+  }
+})
 
-    const gw = await asGateway(`mqtt://127.0.0.1:${broker.tcpPort}`, 'G1')
-    const got = new Promise<[string, string]>((resolve) =>
-      c.on('message', (topic: string, payload: Uint8Array) => resolve([topic, new TextDecoder().decode(payload)])),
-    )
-    gw.publish('Gw/Status/G1', '{"Action":"GatewayStatus"}')
-    expect(await got).toEqual(['Gw/Status/G1', '{"Action":"GatewayStatus"}'])
-    gw.end(true)
-  })
-
-  it('raises error when the broker refuses the credentials', async () => {
-    broker = await startBroker({ wsPort: 0, tcpPort: 0, host: '127.0.0.1', creds: testCreds })
-    const c = open(`ws://127.0.0.1:${broker.wsPort}/mqtt`, 'wrong')
-    expect(await once(c, 'error')).toBeInstanceOf(Error)
-  })
+describe('web broker connector: loading the library', () => {
+  const once = (c: BrokerClient, event: 'error') => new Promise<unknown>((resolve) => c.on(event, resolve))
 
   it.each([
     ['the library cannot load', () => Promise.reject(new Error('chunk failed'))],

@@ -39,7 +39,8 @@ class DeferredBrokerClient implements BrokerClient {
   }
 
   get connected(): boolean {
-    return !!this.real?.connected
+    // the library still says connected until its socket has closed; an ended client is of no use at once
+    return !this.ended && !!this.real?.connected
   }
 
   private use(run: (c: MqttClient) => void) {

@@ -1,9 +1,34 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { refusedHost, startLocalHttp, startSilentServer, type LocalServer } from '../../../test/contract/localHttp'
-import type { DownloadResult, HttpResponse } from '../types'
+import { httpClientContract, peerSide } from '../../../test/contract/http'
+import { refusedHost, startLocalHttp, type LocalServer } from '../../../test/contract/localHttp'
+import type { DownloadResult, HttpResponse, UploadOptions } from '../types'
 import { createWebHttp } from './http'
 
-const http = createWebHttp()
+const flat = (headers: Record<string, string | string[] | undefined>) =>
+  Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : (v ?? '')]))
+
+httpClientContract('web fetch over a local server', async () => {
+  const peer = peerSide()
+  const server = await startLocalHttp((r) => {
+    const a = peer.handle({ method: r.method, url: r.url, headers: flat(r.headers), body: new Uint8Array(r.body) })
+    return a === 'silent' ? null : a
+  })
+  return {
+    client: createWebHttp(),
+    origin: `http://${server.host}`,
+    refusedOrigin: `http://${await refusedHost()}`,
+    peer,
+    localFile: async (text) => URL.createObjectURL(new Blob([text])),
+    async missingFile() {
+      const gone = URL.createObjectURL(new Blob(['x']))
+      URL.revokeObjectURL(gone)
+      return gone
+    },
+    readLocal: async (path) => (await fetch(path)).text(),
+    close: () => server.close(),
+  }
+})
+
 const servers: LocalServer[] = []
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()))
@@ -13,125 +38,109 @@ const serve = async (...args: Parameters<typeof startLocalHttp>) => {
   servers.push(s)
   return s
 }
-const silentHost = async () => {
-  const s = await startSilentServer()
-  servers.push(s)
-  return s.host
-}
 
-const request = (url: string, extra: Partial<Parameters<typeof http.request>[0]> = {}) =>
-  new Promise<HttpResponse>((resolve) =>
-    http.request({ url, method: 'POST', header: { 'content-type': 'text/plain' }, body: 'x', timeout: 2000, ...extra }, resolve),
-  )
-const download = (url: string, timeout = 2000) => new Promise<DownloadResult>((resolve) => http.download({ url, timeout }, resolve))
-
-describe('web http: requests', () => {
-  it.each([200, 401, 500])('any HTTP answer (%i) completes with request:ok', async (status) => {
-    const s = await serve(() => ({ status, body: '{"code":0}', headers: { 'X-Extra': 'v' } }))
-    const res = await request(`http://${s.host}/api/a`)
-    expect(res).toMatchObject({ statusCode: status, body: '{"code":0}', errMsg: 'request:ok' })
-    expect(res.header['x-extra']).toBe('v')
-  })
-
-  it('sends the method, the headers (an empty one too) and the body', async () => {
-    const s = await serve()
-    await request(`http://${s.host}/api/a`, { header: { 'content-type': 'application/json', client_id: 'c', Authorization: '' }, body: '{"a":1}' })
-    const got = s.received[0]
-    expect(got.method).toBe('POST')
-    expect(got.headers['content-type']).toBe('application/json')
-    expect(got.headers.client_id).toBe('c')
-    expect(got.headers.authorization).toBe('')
-    expect(got.body.toString()).toBe('{"a":1}')
-  })
-
-  it('sends a GET without a body', async () => {
-    const s = await serve()
-    await request(`http://${s.host}/api/a?x=1`, { method: 'GET' })
-    expect(s.received[0]).toMatchObject({ method: 'GET', url: '/api/a?x=1' })
-    expect(s.received[0].body.length).toBe(0)
-  })
-
-  it('tells a refused connection (not delivered) from a time-out (maybe delivered)', async () => {
-    const dead = await refusedHost()
-    const silent = await startSilentServer()
-    servers.push(silent)
-    const refused = await request(`http://${dead}/api/a`)
-    const started = Date.now()
-    const timedOut = await request(`http://${silent.host}/api/a`, { timeout: 150 })
-    expect(refused.errMsg).toMatch(/^request:fail/)
-    expect(refused.maybeDelivered).toBe(false)
-    expect(timedOut.errMsg).toBe('request:fail timeout')
-    expect(timedOut.maybeDelivered).toBe(true)
-    expect(Date.now() - started).toBeLessThan(1500)
-    expect(silent.received).toHaveLength(1)
-  })
-
-  it('completes once even when the handler throws', async () => {
-    const s = await serve()
-    let calls = 0
-    const errors: unknown[] = []
-    const onErr = (e: unknown) => errors.push(e)
-    process.on('unhandledRejection', onErr)
-    await new Promise<void>((resolve) => {
-      http.request({ url: `http://${s.host}/api/a`, method: 'POST', header: {}, timeout: 2000 }, () => {
-        calls++
-        setTimeout(resolve, 50)
-        throw new Error('handler fault')
-      })
-    })
-    process.off('unhandledRejection', onErr)
-    expect(calls).toBe(1)
-  })
-})
-
-describe('web http: uploads and downloads', () => {
-  const file = { path: '/tmp/avatar.png', blob: new Blob(['PNGDATA']), name: 'avatar.png' }
-
-  it('sends the file and the fields as a multipart form, dropping a form content type', async () => {
-    const s = await serve(() => ({ body: 'done' }))
-    const progress: number[] = []
-    const res = await new Promise<HttpResponse>((resolve) => {
-      const task = http.upload(
-        { url: `http://${s.host}/api/up`, header: { 'content-type': 'application/x-www-form-urlencoded', client_id: 'c' }, file, name: 'file', formData: { uid: '7' }, timeout: 2000 },
-        resolve,
-      )
-      task.onProgressUpdate((p) => progress.push(p.progress))
-    })
-    expect(res).toMatchObject({ statusCode: 200, body: 'done', errMsg: 'uploadFile:ok' })
-    const got = s.received[0]
-    expect(got.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
-    expect(got.headers.client_id).toBe('c')
-    const text = got.body.toString()
-    expect(text).toContain('name="file"; filename="avatar.png"')
-    expect(text).toContain('PNGDATA')
-    expect(text).toMatch(/name="uid"\r\n\r\n7\r\n/)
-    expect(progress.at(-1)).toBe(100)
-  })
-
-  it('reports an unreachable host as uploadFile:fail', async () => {
-    const dead = await refusedHost()
-    const res = await new Promise<HttpResponse>((resolve) =>
-      http.upload({ url: `http://${dead}/api/up`, header: {}, file, name: 'file', formData: {}, timeout: 2000 }, resolve),
-    )
-    expect(res.errMsg).toMatch(/^uploadFile:fail/)
-    expect(res.maybeDelivered).toBe(false)
-  })
-
-  it('downloads to a local address', async () => {
+describe('web http: local addresses', () => {
+  it('downloads to a blob: address', async () => {
     const s = await serve(() => ({ body: 'JPEG', headers: { 'content-type': 'image/jpeg' } }))
-    const res = await download(`http://${s.host}/face.jpg`)
-    expect(res.statusCode).toBe(200)
-    expect(res.errMsg).toBe('downloadFile:ok')
+    const res = await new Promise<DownloadResult>((resolve) => createWebHttp().download({ url: `http://${s.host}/face.jpg`, timeout: 2000 }, resolve))
     expect(res.tempFilePath).toMatch(/^blob:/)
   })
 
-  it.each([
-    { name: 'a refused connection', host: refusedHost, timeout: 2000, errMsg: /^downloadFile:fail \S/ },
-    { name: 'a server that never answers', host: silentHost, timeout: 150, errMsg: /^downloadFile:fail timeout$/ },
-  ])('reports $name as downloadFile:fail with no local address', async ({ host, timeout, errMsg }) => {
-    const res = await download(`http://${await host()}/face.jpg`, timeout)
-    expect(res.statusCode).toBe(0)
-    expect(res.errMsg).toMatch(errMsg)
-    expect(res.tempFilePath).toBe('')
+  it('sends no error page in place of a file whose address answers with an error', async () => {
+    const s = await serve((r) => (r.url === '/missing.png' ? { status: 404, body: 'not found' } : { body: '{}' }))
+    const res = await new Promise<HttpResponse>((resolve) =>
+      createWebHttp().upload(
+        { url: `http://${s.host}/api/up`, header: {}, file: { path: `http://${s.host}/missing.png` }, name: 'file', formData: {}, timeout: 2000 },
+        resolve,
+      ),
+    )
+    expect(res).toMatchObject({ statusCode: 0, maybeDelivered: false })
+    expect(res.errMsg).toMatch(/^uploadFile:fail file/)
+    expect(s.received.map((r) => r.url)).toEqual(['/missing.png'])
+  })
+})
+
+/** A browser's XMLHttpRequest as far as the upload uses it; the test plays the network. */
+class ScriptedXhr {
+  static last: ScriptedXhr
+  upload: { onprogress: ((ev: { loaded: number; total: number; lengthComputable: boolean }) => void) | null } = { onprogress: null }
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  ontimeout: (() => void) | null = null
+  onabort: (() => void) | null = null
+  status = 0
+  responseText = ''
+  timeout = 0
+  opened: string[] = []
+  headers: Record<string, string> = {}
+  body: FormData | null = null
+  constructor() {
+    ScriptedXhr.last = this
+  }
+  open(method: string, url: string) {
+    this.opened = [method, url]
+  }
+  setRequestHeader(k: string, v: string) {
+    this.headers[k] = v
+  }
+  send(body: FormData) {
+    this.body = body
+  }
+  abort() {
+    this.onabort?.()
+  }
+  getAllResponseHeaders() {
+    return 'Content-Type: application/json\r\nX-Extra: v\r\n'
+  }
+}
+
+describe('web http: uploads through XMLHttpRequest (a browser)', () => {
+  const opts: UploadOptions = {
+    url: 'http://127.0.0.1:1/api/up',
+    header: { 'Content-Type': 'application/x-www-form-urlencoded', client_id: 'c' },
+    file: { path: '/tmp/a.png', blob: new Blob(['PNGDATA']), name: 'a.png' },
+    name: 'file',
+    formData: { uid: '7' },
+    timeout: 3000,
+  }
+  async function start() {
+    const http = createWebHttp({ XMLHttpRequest: ScriptedXhr as unknown as typeof XMLHttpRequest })
+    const seen: string[] = []
+    let res: HttpResponse | null = null
+    const task = http.upload(opts, (r) => {
+      res = r
+      seen.push('done')
+    })
+    task.onProgressUpdate((p) => seen.push(`${p.progress} ${p.totalBytesSent}/${p.totalBytesExpectedToSend}`))
+    // the form is built from the Blob first
+    await new Promise((r) => setImmediate(r))
+    return { xhr: ScriptedXhr.last, seen, task, result: () => res as HttpResponse | null }
+  }
+
+  it('sends the form with the time-out and the headers less the content type, and reports progress in percent', async () => {
+    const t = await start()
+    expect(t.xhr.opened).toEqual(['POST', opts.url])
+    expect(t.xhr.timeout).toBe(3000)
+    expect(t.xhr.headers).toEqual({ client_id: 'c' })
+    expect(t.xhr.body?.get('uid')).toBe('7')
+    t.xhr.upload.onprogress?.({ loaded: 1, total: 3, lengthComputable: true })
+    t.xhr.upload.onprogress?.({ loaded: 3, total: 3, lengthComputable: true })
+    t.xhr.status = 200
+    t.xhr.responseText = '{"code":0}'
+    t.xhr.onload?.()
+    expect(t.seen).toEqual(['33 1/3', '100 3/3', 'done'])
+    expect(t.result()).toEqual({ statusCode: 200, body: '{"code":0}', header: { 'content-type': 'application/json', 'x-extra': 'v' }, errMsg: 'uploadFile:ok' })
+  })
+
+  it.each<[string, (x: ScriptedXhr) => void, string, boolean]>([
+    ['a network error before any byte went out', (x) => x.onerror?.(), 'uploadFile:fail network', false],
+    ['a network error after bytes went out', (x) => (x.upload.onprogress?.({ loaded: 2, total: 9, lengthComputable: true }), x.onerror?.()), 'uploadFile:fail network', true],
+    ['the time-out', (x) => x.ontimeout?.(), 'uploadFile:fail timeout', true],
+  ])('fails once on %s', async (_n, fail, errMsg, maybeDelivered) => {
+    const t = await start()
+    fail(t.xhr)
+    t.xhr.onerror?.()
+    expect(t.seen.filter((s) => s === 'done')).toHaveLength(1)
+    expect(t.result()).toMatchObject({ statusCode: 0, errMsg, maybeDelivered })
   })
 })

@@ -70,7 +70,13 @@ async function timedFetch<B = string>(
 
 /** The upload's body: the file (a Blob given by the picker, or fetched from its local address) and the fields. */
 async function formOf(doFetch: Fetch, opts: UploadOptions): Promise<FormData> {
-  const blob = opts.file.blob ?? (await (await doFetch(opts.file.path)).blob())
+  let blob = opts.file.blob
+  if (!blob) {
+    const res = await doFetch(opts.file.path)
+    // an error page in place of the file must not go out as the file
+    if (!res.ok) throw new Error(`not readable (${res.status})`)
+    blob = await res.blob()
+  }
   const form = new FormData()
   for (const [k, v] of Object.entries(opts.formData)) form.append(k, v)
   const fileName = opts.file.name || opts.file.path.split('/').pop() || 'file'
@@ -145,6 +151,8 @@ function uploadViaFetch(doFetch: Fetch, opts: UploadOptions, done: (r: HttpRespo
     } catch (e) {
       return done({ statusCode: 0, body: '', header: {}, errMsg: `uploadFile:fail file ${String((e as Error)?.message ?? e)}`, maybeDelivered: false })
     }
+    // an abort while the file was being read: nothing went out
+    if (ctl.signal.aborted) return done({ statusCode: 0, body: '', header: {}, errMsg: 'uploadFile:fail abort', maybeDelivered: false })
     const r = await timedFetch(doFetch, opts.url, { method: 'POST', headers: uploadHeaders(opts.header), body: form }, opts.timeout, ctl.signal)
     if (!r.ok) return done({ statusCode: 0, body: '', header: {}, errMsg: `uploadFile:fail ${r.reason}`, maybeDelivered: r.maybeDelivered })
     // fetch reports no upload progress; the listeners hear of the whole file once it is through

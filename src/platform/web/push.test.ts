@@ -1,8 +1,41 @@
 // @vitest-environment happy-dom
+import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws'
+import { pushContract } from '../../../test/contract/push'
 import { globalClock, MemoryStorage } from '../../../test/fakes/platform'
 import type { PushMessage } from '../types'
 import { BANNER_CLASS, BANNER_MS, createWebPush, PUSH_CLIENT_ID_KEY, type WebPushOptions } from './push'
+
+// A peer speaking the push channel's frames; it takes whatever the app sends to open the channel.
+pushContract('web push channel over WebSocket', async () => {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 })
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()))
+  const { port } = server.address() as AddressInfo
+  const storage = new MemoryStorage()
+  const opened = () => [...server.clients].some((s) => s.readyState === s.OPEN)
+  return {
+    open: () =>
+      createWebPush({
+        channel: `ws://127.0.0.1:${port}/push`,
+        storage,
+        clock: globalClock,
+        WebSocket: NodeWebSocket as unknown as WebPushOptions['WebSocket'],
+        Notification: undefined,
+      }),
+    async send(msg) {
+      if (!opened()) await new Promise<void>((resolve) => server.once('connection', () => resolve()))
+      const frame = JSON.stringify({ type: 'push', ...msg })
+      for (const s of server.clients) s.send(frame)
+    },
+    tapShown: () => document.querySelector<HTMLElement>(`.${BANNER_CLASS}`)?.click(),
+    async close() {
+      for (const s of server.clients) s.terminate()
+      await new Promise<void>((resolve) => server.close(() => resolve()))
+      document.body.innerHTML = ''
+    },
+  }
+})
 
 class FakeSocket {
   static all: FakeSocket[] = []

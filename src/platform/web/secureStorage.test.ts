@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { secureStorageContract } from '../../../test/contract/secureStorage'
 import { MemoryStorage } from '../../../test/fakes/platform'
-import { cipherStoreOver, createSecureStorage, SECURE_PREFIX, SecureStorageError, type KeyStore } from './secureStorage'
+import { cipherStoreOver, createIndexedDbStores, createSecureStorage, SECURE_PREFIX, SecureStorageError, type KeyStore } from './secureStorage'
 
 /** The port's in-memory stand-in for IndexedDB: it holds the key object, as IndexedDB would. */
 class MemoryKeyStore implements KeyStore {
@@ -14,6 +15,39 @@ class MemoryKeyStore implements KeyStore {
     this.key ??= key
     return this.key
   }
+}
+
+{
+  const keys = new MemoryKeyStore()
+  const backing = new MemoryStorage()
+  secureStorageContract('Web Crypto with a kept key', {
+    open: () => createSecureStorage({ backing: cipherStoreOver(backing), keys }),
+    spoil: async (key) => backing.set(SECURE_PREFIX + key, 'v1:AAAAAAAAAAAAAAAAAAAAAAAAAAAA'),
+  })
+}
+
+/** A browser whose IndexedDB refuses to open, as some private windows do. */
+const refusingIdb = {
+  open() {
+    const req: { error?: unknown; onerror?: () => void } = {}
+    queueMicrotask(() => {
+      req.error = new Error('refused')
+      req.onerror?.()
+    })
+    return req
+  },
+} as unknown as IDBFactory
+
+{
+  const fallback = new MemoryStorage()
+  secureStorageContract('Web Crypto where IndexedDB is refused', {
+    open() {
+      const stores = createIndexedDbStores(fallback, refusingIdb)
+      return createSecureStorage({ backing: stores.ciphers, keys: stores.keys })
+    },
+    spoil: async (key) => fallback.set(SECURE_PREFIX + key, 'v1:AAAAAAAAAAAAAAAAAAAAAAAAAAAA'),
+    keptAcrossRuns: false,
+  })
 }
 
 const record = JSON.stringify({ uid: 7, username: '13800138000', access_token: 'tok-abcdef-123456', refresh_token: 'ref-987654' })
@@ -30,13 +64,6 @@ function flipByte(text: string, at: number) {
 }
 
 describe('protected storage (Web Crypto)', () => {
-  it('reads back what it wrote, and null for an absent key', async () => {
-    const { secure } = setup()
-    expect(await secure.get('userInfo')).toBeNull()
-    await secure.set('userInfo', record)
-    expect(await secure.get('userInfo')).toBe(record)
-  })
-
   it('keeps only ciphertext at rest, with a fresh IV per write', async () => {
     const { secure, backing } = setup()
     await secure.set('userInfo', record)
@@ -62,13 +89,6 @@ describe('protected storage (Web Crypto)', () => {
     expect(keys.key!.extractable).toBe(false)
     expect(keys.key!.algorithm).toMatchObject({ name: 'AES-GCM', length: 256 })
     await expect(crypto.subtle.exportKey('raw', keys.key!)).rejects.toThrow()
-  })
-
-  it('reads values of an earlier run through the kept key', async () => {
-    const keys = new MemoryKeyStore()
-    const backing = new MemoryStorage()
-    await setup(keys, backing).secure.set('userInfo', record)
-    expect(await setup(keys, backing).secure.get('userInfo')).toBe(record)
   })
 
   it.each<[string, (stored: string) => string]>([
