@@ -7,21 +7,12 @@ import { BrokerSession, type SessionScope } from './brokerSession'
 import { Page } from './page'
 import type { PageContext } from './types'
 
-/** The fake client, whose broker can also refuse a subscription. */
-class RefusingClient extends FakeBrokerClient {
-  refuse = new Set<string>()
-  override subscribe(topic: string, opts: { qos: 0 | 1 | 2 }, cb?: (err?: Error | null) => void) {
-    if (!this.refuse.has(topic)) return super.subscribe(topic, opts, cb)
-    this.subscribed.push({ topic, qos: opts.qos })
-    cb?.(new Error('refused'))
-  }
-}
 
 const TOPICS = ['Gw/Status/G1', 'App/G1']
 const status = { Action: 'GatewayStatus', Data: { GatewayId: 'G1' } }
 
 function setup(opts: { broker?: boolean; connected?: boolean; reconnectCnt?: number; autoAck?: boolean } = {}) {
-  const client = new RefusingClient()
+  const client = new FakeBrokerClient()
   client.connected = opts.connected ?? true
   client.autoAck = opts.autoAck ?? true
   const ctx = createFakeContext({
@@ -70,6 +61,8 @@ describe('checks before subscribing or publishing', () => {
     const done = vi.fn()
     expect(t.session.publish('Gw/G1', '{"Action":"GetStatus"}', { qos: 0 }, done)).toBe(true)
     expect(t.client.published).toEqual([{ topic: 'Gw/G1', message: '{"Action":"GetStatus"}', qos: 0 }])
+    // the client holds it until it is connected again, then completes it
+    t.client.accept()
     expect(done).toHaveBeenCalledWith(null)
   })
 })
@@ -77,7 +70,7 @@ describe('checks before subscribing or publishing', () => {
 describe('subscribing and the grant', () => {
   it('subscribes each topic at its qos and calls back once per granted topic', () => {
     const t = setup()
-    t.client.refuse.add('App/G1')
+    t.client.refusedTopics.add('App/G1')
     const granted = vi.fn()
     t.session.subscribe(TOPICS, { qos: 2, granted })
     expect(t.client.subscribed).toEqual([
