@@ -38,9 +38,9 @@ export const refusals = {
   switchNotFound: { code: 40002, msg: '线路不存在' },
   ownerOnly: { code: 40003, msg: '权限不足！' },
   relayDown: { code: 40004, msg: '设备通讯服务暂不可用，请稍后再试' },
-  gatewayOffline: { code: 40005, msg: '设备已离线' },
   noStatus: { code: 40006, msg: '暂无设备状态' },
   remoteClosed: { code: 40007, msg: '该线路已关闭远程通断设置！' },
+  unpairedOrder: { code: 40008, msg: '未配对的开关不能排序' },
 } as const satisfies Record<string, RefusalSpec>
 
 export type RefusalName = keyof typeof refusals

@@ -38,6 +38,7 @@ const rows: [string, Row][] = [
   ['an unknown switch', { path: SWITCHING, type: FORM, body: `devId=20230001&type=SwitchOn&switchId=${enc('["999999"]')}`, code: c.switchNotFound.code }],
   ['an order that is not a list', { path: ORDER, type: FORM, body: `gatewayId=20230001&switchInfo=${enc('{"line":1}')}`, code: c.paramInvalid.code }],
   ['an order with a line that is no number', { path: ORDER, type: FORM, body: `gatewayId=20230001&switchInfo=${enc('[{"line":"x","switchId":"100101"}]')}`, code: c.paramInvalid.code }],
+  ['an order that only moves an unpaired switch', { path: ORDER, type: FORM, body: `gatewayId=20230001&switchInfo=${enc('[{"line":3,"switchId":"100199"}]')}`, code: c.unpairedOrder.code }],
   ['a prototype key in JSON', { path: ORDER, type: JSON_TYPE, body: '{"__proto__":{"gatewayId":"20230001"},"switchInfo":"[]"}', code: c.paramMissing.code }],
   ['an unknown content type with no fields', { path: LINES, type: 'text/plain', body: 'garbage%%%', code: c.paramMissing.code }],
   ['a registration with a number field of the wrong form', { path: REGISTER, type: FORM, body: 'username=1380013800&password=secret6&nickname=x&verifycode=123456', code: c.paramInvalid.code }],
