@@ -3,7 +3,6 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyPluginAsync,
-  type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
 import formbody from '@fastify/formbody'
@@ -16,7 +15,7 @@ import type { Services, UserRow } from './actions/context'
 import { SmsCodes } from './auth/sms'
 import { Tokens } from './auth/tokens'
 import { sameSecret } from './auth/secrets'
-import { Refusal, failBody, httpStatusOf, okBody, type RefusalName } from './errors'
+import { Refusal, okBody, sendRefusal as send } from './errors'
 import { Input } from './input'
 import { PushHub } from './push'
 import { createMqttLink, noLink, type GatewayLink } from './relay'
@@ -49,10 +48,6 @@ export interface BackendOptions {
 
 const BODY_LIMIT = 64 * 1024
 const ALLOWED_HEADERS = 'client_id, client_secret, Authorization, content-type'
-
-function send(reply: FastifyReply, name: RefusalName, detail?: string) {
-  return reply.code(httpStatusOf(name)).send(failBody(name, detail))
-}
 
 /** JSON without prototype keys; an empty body counts as no fields. */
 function parseJson(text: string): unknown {

@@ -1,12 +1,6 @@
 // Every refusal the backend answers with, in one table: the app and the tests rely on the codes;
 // the texts are what the app shows in its notices.
-
-export interface RefusalSpec {
-  code: number
-  msg: string
-  /** HTTP status when it is not 200 */
-  http?: number
-}
+import { refusalSender, type RefusalEntry } from '../refusal'
 
 export const refusals = {
   notImplemented: { code: 10001, msg: '该功能暂未开放' },
@@ -15,8 +9,8 @@ export const refusals = {
   bodyTooLarge: { code: 10004, msg: '请求内容过大' },
   postOnly: { code: 10005, msg: '请使用POST方式提交' },
   internal: { code: 10009, msg: '服务器繁忙，请稍后再试' },
-  unauthorized: { code: 401, msg: '认证授权失败', http: 401 },
-  notFound: { code: 404, msg: '接口不存在', http: 404 },
+  unauthorized: { code: 401, msg: '认证授权失败', status: 401 },
+  notFound: { code: 404, msg: '接口不存在', status: 404 },
 
   paramMissing: { code: 20001, msg: '参数错误' },
   paramInvalid: { code: 20002, msg: '参数错误' },
@@ -41,7 +35,7 @@ export const refusals = {
   noStatus: { code: 40006, msg: '暂无设备状态' },
   remoteClosed: { code: 40007, msg: '该线路已关闭远程通断设置！' },
   unpairedOrder: { code: 40008, msg: '未配对的开关不能排序' },
-} as const satisfies Record<string, RefusalSpec>
+} as const satisfies Record<string, RefusalEntry>
 
 export type RefusalName = keyof typeof refusals
 
@@ -69,12 +63,5 @@ export function okBody(data: unknown): ReplyBody {
   return { code: 0, data, msg: 'success' }
 }
 
-export function failBody(name: RefusalName, detail?: string): ReplyBody {
-  const text = detail ?? refusals[name].msg
-  return { code: refusals[name].code, data: { msg: text }, msg: text }
-}
-
-export function httpStatusOf(name: RefusalName): number {
-  const spec: RefusalSpec = refusals[name]
-  return spec.http ?? 200
-}
+/** Answers a request with the named refusal. */
+export const sendRefusal = refusalSender(refusals)

@@ -76,7 +76,7 @@ describe('paths that come later', () => {
     { method: 'POST', url: '/api/chat/sendfile' },
   ] as const)('$method $url is not open yet', async ({ method, url }) => {
     const res = await app.inject({ method, url })
-    expect(res.json()).toEqual({ code: chatRefusals.notOpen.code, data: { msg: '该功能暂未开放' } })
+    expect(res.json()).toEqual({ code: chatRefusals.notOpen.code, data: { msg: '该功能暂未开放' }, msg: '该功能暂未开放' })
   })
 })
 
