@@ -123,4 +123,18 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    up: `
+      -- every token set knows the sign-in it descends from, so a stolen refresh token can end all of them
+      ALTER TABLE tokens ADD COLUMN chain_id INTEGER;
+      WITH RECURSIVE chain(id, root) AS (
+        SELECT id, id FROM tokens WHERE replaces_id IS NULL OR replaces_id NOT IN (SELECT id FROM tokens)
+        UNION ALL
+        SELECT t.id, chain.root FROM tokens t JOIN chain ON t.replaces_id = chain.id
+      )
+      UPDATE tokens SET chain_id = (SELECT root FROM chain WHERE chain.id = tokens.id);
+      CREATE INDEX tokens_chain ON tokens(chain_id);
+    `,
+  },
 ]
