@@ -13,6 +13,7 @@ import { builtActions, publicUnbuilt } from './actions'
 import { userById } from './actions/account'
 import type { Services, UserRow } from './actions/context'
 import { SmsCodes } from './auth/sms'
+import { defaultLimits, SignInGuard, type AuthLimits } from './auth/guard'
 import { Tokens } from './auth/tokens'
 import { sameSecret } from './auth/secrets'
 import { Refusal, okBody, sendRefusal as send } from './errors'
@@ -39,6 +40,8 @@ export interface BackendOptions {
   /** clock in ms */
   now?: () => number
   tokenTtlSeconds?: number
+  /** sign-in and SMS limits; each one left out keeps its default */
+  limits?: Partial<AuthLimits>
   logger?: boolean
   /** where the log goes when `logger` is on (stdout by default) */
   logStream?: NodeJS.WritableStream
@@ -106,8 +109,10 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
         })
       : noLink)
   // the code is the local stand-in for the text message, so it is the one secret that may be printed
-  const sms = new SmsCodes(db, now, (e) => app.log.info(`短信验证码 ${e.code} 发往 ${e.phone}（类型 ${e.type}）`))
-  const services: Services = { db, now, tokens: new Tokens(db, now, opts.tokenTtlSeconds ?? 7200), sms, link, log: app.log }
+  const limits = { ...defaultLimits, ...opts.limits }
+  const sms = new SmsCodes(db, now, (e) => app.log.info(`短信验证码 ${e.code} 发往 ${e.phone}（类型 ${e.type}）`), limits)
+  const guard = new SignInGuard(db, now, limits)
+  const services: Services = { db, now, tokens: new Tokens(db, now, opts.tokenTtlSeconds ?? 7200), sms, guard, link, log: app.log }
   const push = new PushHub(db)
 
   app.addHook('onClose', async () => {
@@ -173,7 +178,8 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
           if (!def) return send(reply, 'notImplemented')
           if (req.method !== 'POST' && def.public && def.postOnly) return send(reply, 'postOnly')
           const input = new Input(req.method === 'POST' ? req.body : req.query)
-          const data = def.public ? await def.run({ s: services, input }) : await def.run({ s: services, input, user: users.get(req)! })
+          const ip = req.ip
+          const data = def.public ? await def.run({ s: services, input, ip }) : await def.run({ s: services, input, ip, user: users.get(req)! })
           return reply.send(okBody(data))
         },
       })

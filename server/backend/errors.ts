@@ -22,6 +22,10 @@ export const refusals = {
   smsHourlyLimit: { code: 20011, msg: '获取验证码过于频繁，请一小时后再试' },
   codeExpired: { code: 20012, msg: '验证码已过期，请重新获取' },
   codeTooManyTries: { code: 20013, msg: '验证码错误次数过多，请重新获取' },
+  // one text whether the account exists or not; the minutes are those of the window in force
+  tooManyTries: { code: 20014, msg: '尝试次数过多，请15分钟后再试' },
+  smsAddressLimit: { code: 20015, msg: '获取验证码过于频繁，请稍后再试' },
+  smsBusy: { code: 20016, msg: '短信发送繁忙，请稍后再试' },
 
   userNotFound: { code: 30000, msg: '用户不存在，请先注册' },
   userExists: { code: 30001, msg: '用户已存在' },
