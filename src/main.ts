@@ -4,7 +4,8 @@ import { entryPagePath } from './pages'
 import { createWebPlatform } from './platform'
 
 const kit = createKit()
-const platform = createWebPlatform()
+// the push channel reads the token of whoever is signed in at the time it connects
+const platform = createWebPlatform(() => app.globalData.access_token)
 const app = createApp(platform, kit.nav, kit.ui)
 kit.nav.bind(app)
 kit.mount('#app')

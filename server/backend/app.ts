@@ -113,7 +113,7 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
   const sms = new SmsCodes(db, now, (e) => app.log.info(`短信验证码 ${e.code} 发往 ${e.phone}（类型 ${e.type}）`), limits)
   const guard = new SignInGuard(db, now, limits)
   const services: Services = { db, now, tokens: new Tokens(db, now, opts.tokenTtlSeconds ?? 7200), sms, guard, link, log: app.log }
-  const push = new PushHub(db)
+  const push = new PushHub(db, services.tokens)
 
   app.addHook('onClose', async () => {
     push.closeAll()

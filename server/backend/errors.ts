@@ -30,6 +30,7 @@ export const refusals = {
   userNotFound: { code: 30000, msg: '用户不存在，请先注册' },
   userExists: { code: 30001, msg: '用户已存在' },
   aliasNotYours: { code: 30002, msg: '不能绑定其他用户的账号' },
+  aliasTaken: { code: 30003, msg: '该设备已绑定其他账号' },
 
   // an unknown gateway and somebody else's gateway look the same, so gateway numbers can't be probed
   gatewayNotFound: { code: 40001, msg: '设备不存在或无权访问' },

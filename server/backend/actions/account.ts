@@ -1,5 +1,5 @@
 import { refuse } from '../errors'
-import { burnPasswordCheck, hashPassword, sha256, verifyPassword } from '../auth/secrets'
+import { burnPasswordCheck, hashPassword, sameSecret, sha256, verifyPassword } from '../auth/secrets'
 import { smsPurposes, type SmsPurpose } from '../auth/sms'
 import type { ActionDef, Services, UserRow } from './context'
 
@@ -130,7 +130,12 @@ export const accountActions: Record<string, ActionDef> = {
       const appid = input.text('appid', { max: 128, optional: true })
       const appkey = input.text('appkey', { max: 128, optional: true })
       if (username !== user.phone) refuse('aliasNotYours')
-      // a phone that changes hands moves its push client to the user signed in now
+      const bound = s.db.prepare('SELECT user_id, token_hash FROM push_aliases WHERE clientid = ?').get(clientid) as
+        | { user_id: number; token_hash: string }
+        | undefined
+      // a phone that changes hands moves its push client to the user signed in now, who shows the device's own
+      // push token; a client id alone is no proof of holding the device
+      if (bound && bound.user_id !== user.id && !(token && bound.token_hash && sameSecret(sha256(token), bound.token_hash))) refuse('aliasTaken')
       s.db
         .prepare(
           `INSERT INTO push_aliases (clientid, user_id, provider, appid, token_hash, appkey_hash, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)

@@ -25,6 +25,12 @@ export interface WebPushOptions {
   Notification?: Pick<typeof Notification, 'permission'> & (new (title: string, opts?: NotificationOptions) => Notification)
   navigator?: { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
   newId?: () => string
+  /**
+   * The signed-in user's access token, read at each connect. When given, the channel opens only while there
+   * is one, shows it in its first frame (not in the address, which servers and proxies log), and opens anew
+   * when `getClientInfo` finds another token than the one it opened with (a sign-in).
+   */
+  token?: () => string | null | undefined
 }
 
 /** A payload arrives as a record or as JSON text of one; it goes on parsed (text that isn't JSON stays text). */
@@ -56,6 +62,8 @@ export function createWebPush(opts: WebPushOptions): PushService {
   const nav = opts.navigator ?? (globalThis.navigator as WebPushOptions['navigator'])
   let started = false
   let retryMs = RETRY_FIRST_MS
+  let channel: { ws: SocketLike; token: string } | null = null
+  let retry: number | null = null
   let banner: { el: HTMLElement; timer: number } | null = null
 
   function clientId(): string {
@@ -83,8 +91,14 @@ export function createWebPush(opts: WebPushOptions): PushService {
     for (const fn of [...receivers]) fn(m)
   }
 
+  const heldToken = () => opts.token?.() ?? ''
+
   function connect() {
+    retry = null
     if (!opts.channel || !Socket) return
+    const token = heldToken()
+    // the channel speaks for a user: while nobody is signed in it waits for the next sign-in
+    if (opts.token && !token) return
     let ws: SocketLike
     try {
       ws = new Socket(opts.channel)
@@ -92,17 +106,34 @@ export function createWebPush(opts: WebPushOptions): PushService {
       log('push channel refused: ' + String(e))
       return
     }
+    const mine = { ws, token }
+    channel = mine
     ws.onopen = () => {
       retryMs = RETRY_FIRST_MS
-      ws.send(JSON.stringify({ type: 'hello', clientid: clientId() }))
+      ws.send(JSON.stringify(opts.token ? { type: 'hello', clientid: clientId(), token } : { type: 'hello', clientid: clientId() }))
     }
     ws.onmessage = (ev) => deliver(ev.data)
     ws.onerror = () => log('push channel error')
     ws.onclose = () => {
+      // a channel replaced for another user's token stays closed
+      if (channel !== mine) return
+      channel = null
       // the channel comes back by itself, each wait twice the last, up to a minute
-      opts.clock.setTimeout(connect, retryMs)
+      retry = opts.clock.setTimeout(connect, retryMs)
       retryMs = Math.min(retryMs * 2, RETRY_MAX_MS)
     }
+  }
+
+  /** After a sign-in: a channel opened with another token (or none) opens anew with the one held now. */
+  function followUser() {
+    if (!opts.token || !started) return
+    const token = heldToken()
+    if (!token || channel?.token === token) return
+    if (retry !== null) opts.clock.clearTimeout(retry)
+    const old = channel
+    channel = null
+    old?.ws.close()
+    connect()
   }
 
   function start() {
@@ -149,6 +180,7 @@ export function createWebPush(opts: WebPushOptions): PushService {
   return {
     async getClientInfo(): Promise<PushClientInfo> {
       start()
+      followUser()
       return { id: 'local', token: '', clientid: clientId(), appid: 'zorvel-web', appkey: '' }
     },
     onClick(fn) {
