@@ -49,6 +49,16 @@ export interface BackendOptions {
   extraPlugins?: FastifyPluginAsync[]
 }
 
+/** The token check of each backend built, for the servers that run beside it in one process. */
+const tokenChecks = new WeakMap<FastifyInstance, (token: string) => number | null>()
+
+/** The user of an access token that `backend` holds now, or null. */
+export function tokenCheckOf(backend: FastifyInstance): (token: string) => number | null {
+  const check = tokenChecks.get(backend)
+  if (!check) throw new Error('not a backend built by buildBackend')
+  return check
+}
+
 const BODY_LIMIT = 64 * 1024
 const ALLOWED_HEADERS = 'client_id, client_secret, Authorization, content-type'
 
@@ -210,5 +220,6 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
   }
 
   for (const plugin of opts.extraPlugins ?? []) await app.register(plugin)
+  tokenChecks.set(app, (token) => services.tokens.userOf(token))
   return app
 }

@@ -14,6 +14,8 @@ export interface ChatOptions {
   clientSecret: string
   /** origins of the app that may call this server from a browser */
   allowedOrigins: string[]
+  /** the user of an access token the backend holds now, or null: the backend's token store decides */
+  userOfToken: (token: string) => number | null
   logger?: boolean
 }
 
@@ -84,7 +86,9 @@ export async function buildChat(opts: Omit<ChatOptions, 'port' | 'host'>): Promi
   app.post('/api/chat/user', async (req, reply) => {
     const h = req.headers
     if (!(same(h.client_id, opts.clientId) && same(h.client_secret, opts.clientSecret))) return refuse(reply, 'badClient')
+    // the shape is checked first, so that no junk reaches the store
     if (typeof h.authorization !== 'string' || !BEARER.test(h.authorization)) return refuse(reply, 'badToken')
+    if (opts.userOfToken(h.authorization.slice('bearer '.length)) === null) return refuse(reply, 'badToken')
     const body = (req.body ?? {}) as Record<string, unknown>
     const longitude = coordinate(body.longitude, 180)
     const latitude = coordinate(body.latitude, 90)
