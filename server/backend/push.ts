@@ -16,8 +16,9 @@ interface Channel {
   chainId: number
 }
 
-// a socket that hasn't shown a token by then is closed, so idle sockets can't pile up
-const HELLO_MS = 10_000
+// the app opens its channel at launch and says hello at sign-in; a socket silent for longer is closed,
+// so idle sockets can't pile up
+const HELLO_MS = 30_000
 // the close code a refused hello gets (4000-4999 are the application's own)
 export const PUSH_REFUSED = 4401
 

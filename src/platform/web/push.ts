@@ -26,9 +26,9 @@ export interface WebPushOptions {
   navigator?: { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
   newId?: () => string
   /**
-   * The signed-in user's access token, read at each connect. When given, the channel opens only while there
-   * is one, shows it in its first frame (not in the address, which servers and proxies log), and opens anew
-   * when `getClientInfo` finds another token than the one it opened with (a sign-in).
+   * The signed-in user's access token. When given, the channel shows it in its first frame (not in the
+   * address, which servers and proxies log), says nothing while nobody is signed in, and opens anew when
+   * `getClientInfo` finds another token than the one it showed (a sign-in as somebody else).
    */
   token?: () => string | null | undefined
 }
@@ -62,7 +62,7 @@ export function createWebPush(opts: WebPushOptions): PushService {
   const nav = opts.navigator ?? (globalThis.navigator as WebPushOptions['navigator'])
   let started = false
   let retryMs = RETRY_FIRST_MS
-  let channel: { ws: SocketLike; token: string } | null = null
+  let channel: { ws: SocketLike; token: string | null; open: boolean } | null = null
   let retry: number | null = null
   let banner: { el: HTMLElement; timer: number } | null = null
 
@@ -93,12 +93,15 @@ export function createWebPush(opts: WebPushOptions): PushService {
 
   const heldToken = () => opts.token?.() ?? ''
 
+  /** The first frame: which push client this is and, when the channel speaks for a user, whose token it holds. */
+  function hello(ch: { ws: SocketLike; token: string | null }, token: string) {
+    ch.token = token
+    ch.ws.send(JSON.stringify(opts.token ? { type: 'hello', clientid: clientId(), token } : { type: 'hello', clientid: clientId() }))
+  }
+
   function connect() {
     retry = null
     if (!opts.channel || !Socket) return
-    const token = heldToken()
-    // the channel speaks for a user: while nobody is signed in it waits for the next sign-in
-    if (opts.token && !token) return
     let ws: SocketLike
     try {
       ws = new Socket(opts.channel)
@@ -106,11 +109,14 @@ export function createWebPush(opts: WebPushOptions): PushService {
       log('push channel refused: ' + String(e))
       return
     }
-    const mine = { ws, token }
+    // opened ahead of a sign-in, the channel says hello the moment there is a token to show
+    const mine: { ws: SocketLike; token: string | null; open: boolean } = { ws, token: null, open: false }
     channel = mine
     ws.onopen = () => {
       retryMs = RETRY_FIRST_MS
-      ws.send(JSON.stringify(opts.token ? { type: 'hello', clientid: clientId(), token } : { type: 'hello', clientid: clientId() }))
+      mine.open = true
+      const token = heldToken()
+      if (!opts.token || token) hello(mine, token)
     }
     ws.onmessage = (ev) => deliver(ev.data)
     ws.onerror = () => log('push channel error')
@@ -118,17 +124,23 @@ export function createWebPush(opts: WebPushOptions): PushService {
       // a channel replaced for another user's token stays closed
       if (channel !== mine) return
       channel = null
+      // while nobody is signed in the channel waits for the next sign-in
+      if (opts.token && !heldToken()) return
       // the channel comes back by itself, each wait twice the last, up to a minute
       retry = opts.clock.setTimeout(connect, retryMs)
       retryMs = Math.min(retryMs * 2, RETRY_MAX_MS)
     }
   }
 
-  /** After a sign-in: a channel opened with another token (or none) opens anew with the one held now. */
+  /** After a sign-in: the channel shows the token held now, opening anew when it spoke for another one. */
   function followUser() {
     if (!opts.token || !started) return
     const token = heldToken()
     if (!token || channel?.token === token) return
+    if (channel && channel.token === null) {
+      if (channel.open) hello(channel, token)
+      return
+    }
     if (retry !== null) opts.clock.clearTimeout(retry)
     const old = channel
     channel = null

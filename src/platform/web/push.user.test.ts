@@ -49,19 +49,30 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('web push: the channel speaks for the signed-in user', () => {
-  it('waits for a sign-in, then shows the token in its first frame and never in the address', async () => {
+  it('says nothing until a sign-in, then shows the token in its first frame and never in the address', async () => {
     const t = setup()
     t.push.onReceive(() => {})
-    await vi.advanceTimersByTimeAsync(120_000)
-    expect(FakeSocket.all).toHaveLength(0)
+    expect(FakeSocket.all).toHaveLength(1)
+    const [ws] = FakeSocket.all
+    ws.open()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(ws.sent).toEqual([])
 
     t.held.token = 'access-a'
     await t.push.getClientInfo()
     expect(FakeSocket.all).toHaveLength(1)
-    const [ws] = FakeSocket.all
-    ws.open()
     expect(ws.sent).toEqual([{ type: 'hello', clientid: 'cid-1', token: 'access-a' }])
     expect(ws.url).toBe('ws://127.0.0.1:1/push')
+  })
+
+  it('shows the token as soon as a channel still opening is open', async () => {
+    const t = setup()
+    t.held.token = 'access-a'
+    await t.push.getClientInfo()
+    const [ws] = FakeSocket.all
+    expect(ws.sent).toEqual([])
+    ws.open()
+    expect(ws.sent).toEqual([{ type: 'hello', clientid: 'cid-1', token: 'access-a' }])
   })
 
   it('opens the channel anew with the new token when another user signs in, and only once', async () => {
