@@ -49,16 +49,6 @@ export interface BackendOptions {
   extraPlugins?: FastifyPluginAsync[]
 }
 
-/** The token check of each backend built, for the servers that run beside it in one process. */
-const tokenChecks = new WeakMap<FastifyInstance, (token: string) => number | null>()
-
-/** The user of an access token that `backend` holds now, or null. */
-export function tokenCheckOf(backend: FastifyInstance): (token: string) => number | null {
-  const check = tokenChecks.get(backend)
-  if (!check) throw new Error('not a backend built by buildBackend')
-  return check
-}
-
 const BODY_LIMIT = 64 * 1024
 const ALLOWED_HEADERS = 'client_id, client_secret, Authorization, content-type'
 
@@ -84,6 +74,16 @@ function textParser(read: (text: string) => unknown) {
       done(err as Error, undefined)
     }
   }
+}
+
+/** The token check of each backend built, for the servers that run beside it in one process. */
+const tokenChecks = new WeakMap<FastifyInstance, (token: string) => number | null>()
+
+/** The user of an access token that `backend` holds now, or null. */
+export function tokenCheckOf(backend: FastifyInstance): (token: string) => number | null {
+  const check = tokenChecks.get(backend)
+  if (!check) throw new Error('not a backend built by buildBackend')
+  return check
 }
 
 export async function buildBackend(opts: BackendOptions): Promise<FastifyInstance> {

@@ -16,8 +16,7 @@ interface Channel {
   chainId: number
 }
 
-// the app opens its channel at launch and says hello at sign-in; a socket silent for longer is closed,
-// so idle sockets can't pile up
+// the app opens its channel at launch and says hello at sign-in; silent sockets must not pile up
 const HELLO_MS = 30_000
 // the close code a refused hello gets (4000-4999 are the application's own)
 export const PUSH_REFUSED = 4401

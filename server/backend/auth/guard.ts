@@ -48,12 +48,12 @@ export class SignInGuard {
     const now = this.now()
     const since = now - this.limits.failureWindowMs
     const count = this.db.prepare('SELECT COUNT(*) FROM sign_in_failures WHERE kind = ? AND key = ? AND at > ?').pluck()
-    if ((count.get('account', account, since) as number) >= this.limits.failuresPerAccount || (count.get('address', address, since) as number) >= this.limits.failuresPerAddress) {
-      refuse('tooManyTries', `尝试次数过多，请${Math.ceil(this.limits.failureWindowMs / 60_000)}分钟后再试`)
-    }
+    const accountFull = (count.get('account', account, since) as number) >= this.limits.failuresPerAccount
+    const addressFull = (count.get('address', address, since) as number) >= this.limits.failuresPerAddress
+    if (accountFull || addressFull) refuse('tooManyTries', `尝试次数过多，请${Math.ceil(this.limits.failureWindowMs / 60_000)}分钟后再试`)
     const add = this.db.prepare('INSERT INTO sign_in_failures (kind, key, at) VALUES (?, ?, ?)')
     const ids = this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(now - this.limits.failureWindowMs)
+      this.db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(since)
       return [add.run('account', account, now).lastInsertRowid, add.run('address', address, now).lastInsertRowid]
     })()
     const takeBack = () => this.db.prepare('DELETE FROM sign_in_failures WHERE id IN (?, ?)').run(...ids)

@@ -51,7 +51,8 @@ export class SmsCodes {
     const sent = this.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE caller = ? AND created_at > ?').pluck().get(caller, since) as number
     if (sent >= this.limits.smsPerAddress) refuse('smsAddressLimit')
     // every text costs money: one ceiling for all callers, whatever addresses they come from
-    if ((this.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck().get(since) as number) >= this.limits.smsTotal) refuse('smsBusy')
+    const total = this.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck().get(since) as number
+    if (total >= this.limits.smsTotal) refuse('smsBusy')
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(16).toString('hex')
