@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { buildBackend } from './backend/app'
+import { buildBackend, tokenCheckOf } from './backend/app'
 import { startBroker, type BrokerHandle } from './broker/broker'
 import { startChat, type ChatHandle } from './chat/server'
 import { gatewayControlPlugin } from './gateway/control'
@@ -128,6 +128,7 @@ export async function startAll(overrides: StartOverrides = {}): Promise<Started>
       clientId: settings.clientId,
       clientSecret: settings.clientSecret,
       allowedOrigins: [...new Set(appOrigins(appPort))],
+      userOfToken: tokenCheckOf(backend),
     })
     closers.push(() => chat.close())
 

@@ -7,7 +7,8 @@ import { createWebPlatform } from './platform'
 import { createLogger, errorLog } from './utils/log'
 
 const kit = createKit(kitConfig, { modules: pageModules, log: createLogger(config) })
-const platform = createWebPlatform()
+// the push channel reads the token of whoever is signed in at the time it connects
+const platform = createWebPlatform(() => app.globalData.access_token)
 const app = createApp(platform, kit.nav, kit.ui)
 kit.nav.bind(app)
 kit.mount('#app')

@@ -3,7 +3,6 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyPluginAsync,
-  type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
 import formbody from '@fastify/formbody'
@@ -14,9 +13,10 @@ import { builtActions, publicUnbuilt } from './actions'
 import { userById } from './actions/account'
 import type { Services, UserRow } from './actions/context'
 import { SmsCodes } from './auth/sms'
+import { defaultLimits, SignInGuard, type AuthLimits } from './auth/guard'
 import { Tokens } from './auth/tokens'
 import { sameSecret } from './auth/secrets'
-import { Refusal, failBody, httpStatusOf, okBody, type RefusalName } from './errors'
+import { Refusal, okBody, sendRefusal as send } from './errors'
 import { Input } from './input'
 import { PushHub } from './push'
 import { createMqttLink, noLink, type GatewayLink } from './relay'
@@ -40,6 +40,8 @@ export interface BackendOptions {
   /** clock in ms */
   now?: () => number
   tokenTtlSeconds?: number
+  /** sign-in and SMS limits; each one left out keeps its default */
+  limits?: Partial<AuthLimits>
   logger?: boolean
   /** where the log goes when `logger` is on (stdout by default) */
   logStream?: NodeJS.WritableStream
@@ -49,10 +51,6 @@ export interface BackendOptions {
 
 const BODY_LIMIT = 64 * 1024
 const ALLOWED_HEADERS = 'client_id, client_secret, Authorization, content-type'
-
-function send(reply: FastifyReply, name: RefusalName, detail?: string) {
-  return reply.code(httpStatusOf(name)).send(failBody(name, detail))
-}
 
 /** JSON without prototype keys; an empty body counts as no fields. */
 function parseJson(text: string): unknown {
@@ -76,6 +74,16 @@ function textParser(read: (text: string) => unknown) {
       done(err as Error, undefined)
     }
   }
+}
+
+/** The token check of each backend built, for the servers that run beside it in one process. */
+const tokenChecks = new WeakMap<FastifyInstance, (token: string) => number | null>()
+
+/** The user of an access token that `backend` holds now, or null. */
+export function tokenCheckOf(backend: FastifyInstance): (token: string) => number | null {
+  const check = tokenChecks.get(backend)
+  if (!check) throw new Error('not a backend built by buildBackend')
+  return check
 }
 
 export async function buildBackend(opts: BackendOptions): Promise<FastifyInstance> {
@@ -111,9 +119,11 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
         })
       : noLink)
   // the code is the local stand-in for the text message, so it is the one secret that may be printed
-  const sms = new SmsCodes(db, now, (e) => app.log.info(`短信验证码 ${e.code} 发往 ${e.phone}（类型 ${e.type}）`))
-  const services: Services = { db, now, tokens: new Tokens(db, now, opts.tokenTtlSeconds ?? 7200), sms, link, log: app.log }
-  const push = new PushHub(db)
+  const limits = { ...defaultLimits, ...opts.limits }
+  const sms = new SmsCodes(db, now, (e) => app.log.info(`短信验证码 ${e.code} 发往 ${e.phone}（类型 ${e.type}）`), limits)
+  const guard = new SignInGuard(db, now, limits)
+  const services: Services = { db, now, tokens: new Tokens(db, now, opts.tokenTtlSeconds ?? 7200), sms, guard, link, log: app.log }
+  const push = new PushHub(db, services.tokens)
 
   app.addHook('onClose', async () => {
     push.closeAll()
@@ -178,7 +188,8 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
           if (!def) return send(reply, 'notImplemented')
           if (req.method !== 'POST' && def.public && def.postOnly) return send(reply, 'postOnly')
           const input = new Input(req.method === 'POST' ? req.body : req.query)
-          const data = def.public ? await def.run({ s: services, input }) : await def.run({ s: services, input, user: users.get(req)! })
+          const ip = req.ip
+          const data = def.public ? await def.run({ s: services, input, ip }) : await def.run({ s: services, input, ip, user: users.get(req)! })
           return reply.send(okBody(data))
         },
       })
@@ -209,5 +220,6 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
   }
 
   for (const plugin of opts.extraPlugins ?? []) await app.register(plugin)
+  tokenChecks.set(app, (token) => services.tokens.userOf(token))
   return app
 }

@@ -1,12 +1,6 @@
 // Every refusal the backend answers with, in one table: the app and the tests rely on the codes;
 // the texts are what the app shows in its notices.
-
-export interface RefusalSpec {
-  code: number
-  msg: string
-  /** HTTP status when it is not 200 */
-  http?: number
-}
+import { refusalSender, type RefusalEntry } from '../refusal'
 
 export const refusals = {
   notImplemented: { code: 10001, msg: '该功能暂未开放' },
@@ -15,8 +9,8 @@ export const refusals = {
   bodyTooLarge: { code: 10004, msg: '请求内容过大' },
   postOnly: { code: 10005, msg: '请使用POST方式提交' },
   internal: { code: 10009, msg: '服务器繁忙，请稍后再试' },
-  unauthorized: { code: 401, msg: '认证授权失败', http: 401 },
-  notFound: { code: 404, msg: '接口不存在', http: 404 },
+  unauthorized: { code: 401, msg: '认证授权失败', status: 401 },
+  notFound: { code: 404, msg: '接口不存在', status: 404 },
 
   paramMissing: { code: 20001, msg: '参数错误' },
   paramInvalid: { code: 20002, msg: '参数错误' },
@@ -28,20 +22,25 @@ export const refusals = {
   smsHourlyLimit: { code: 20011, msg: '获取验证码过于频繁，请一小时后再试' },
   codeExpired: { code: 20012, msg: '验证码已过期，请重新获取' },
   codeTooManyTries: { code: 20013, msg: '验证码错误次数过多，请重新获取' },
+  // one text whether the account exists or not; the minutes are those of the window in force
+  tooManyTries: { code: 20014, msg: '尝试次数过多，请15分钟后再试' },
+  smsAddressLimit: { code: 20015, msg: '获取验证码过于频繁，请稍后再试' },
+  smsBusy: { code: 20016, msg: '短信发送繁忙，请稍后再试' },
 
   userNotFound: { code: 30000, msg: '用户不存在，请先注册' },
   userExists: { code: 30001, msg: '用户已存在' },
   aliasNotYours: { code: 30002, msg: '不能绑定其他用户的账号' },
+  aliasTaken: { code: 30003, msg: '该设备已绑定其他账号' },
 
   // an unknown gateway and somebody else's gateway look the same, so gateway numbers can't be probed
   gatewayNotFound: { code: 40001, msg: '设备不存在或无权访问' },
   switchNotFound: { code: 40002, msg: '线路不存在' },
   ownerOnly: { code: 40003, msg: '权限不足！' },
   relayDown: { code: 40004, msg: '设备通讯服务暂不可用，请稍后再试' },
-  gatewayOffline: { code: 40005, msg: '设备已离线' },
   noStatus: { code: 40006, msg: '暂无设备状态' },
   remoteClosed: { code: 40007, msg: '该线路已关闭远程通断设置！' },
-} as const satisfies Record<string, RefusalSpec>
+  unpairedOrder: { code: 40008, msg: '未配对的开关不能排序' },
+} as const satisfies Record<string, RefusalEntry>
 
 export type RefusalName = keyof typeof refusals
 
@@ -69,12 +68,5 @@ export function okBody(data: unknown): ReplyBody {
   return { code: 0, data, msg: 'success' }
 }
 
-export function failBody(name: RefusalName, detail?: string): ReplyBody {
-  const text = detail ?? refusals[name].msg
-  return { code: refusals[name].code, data: { msg: text }, msg: text }
-}
-
-export function httpStatusOf(name: RefusalName): number {
-  const spec: RefusalSpec = refusals[name]
-  return spec.http ?? 200
-}
+/** Answers a request with the named refusal. */
+export const sendRefusal = refusalSender(refusals)

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { buildBackend, tokenCheckOf } from '../backend/app'
+import { DEMO } from '../backend/test/helpers'
 import { buildChat, chatRefusals, startChat } from './server'
 
 const ORIGIN = 'http://127.0.0.1:8600'
-const opts = { clientId: 'test-client', clientSecret: 'test-secret', allowedOrigins: [ORIGIN] }
+const KNOWN_TOKEN = '3f2a9c1d8e7b6a5f4c3d2e1f'
+// the backend's token store, as far as these tests need it: one valid token, of user 7
+const opts = { clientId: 'test-client', clientSecret: 'test-secret', allowedOrigins: [ORIGIN], userOfToken: (t: string) => (t === KNOWN_TOKEN ? 7 : null) }
 const PNG_SIGNATURE = '89504e470d0a1a0a'
 
 let app: FastifyInstance
@@ -48,16 +52,17 @@ describe('position report', () => {
     'content-type': 'application/x-www-form-urlencoded',
     client_id: 'test-client',
     client_secret: 'test-secret',
-    authorization: 'bearer 3f2a9c1d8e7b6a5f4c3d2e1f',
+    authorization: 'bearer ' + KNOWN_TOKEN,
   }
   it.each([
     { name: 'a valid report', headers: {}, body: 'longitude=113.26&latitude=23.13', code: 0 },
-    { name: 'a capitalised token type', headers: { authorization: 'Bearer 3f2a9c1d8e7b6a5f4c3d2e1f' }, body: 'longitude=0&latitude=0', code: 0 },
+    { name: 'a capitalised token type', headers: { authorization: 'Bearer ' + KNOWN_TOKEN }, body: 'longitude=0&latitude=0', code: 0 },
     { name: 'a wrong client secret', headers: { client_secret: 'nope' }, body: 'longitude=1&latitude=1', code: chatRefusals.badClient.code },
     { name: 'no client id', headers: { client_id: undefined }, body: 'longitude=1&latitude=1', code: chatRefusals.badClient.code },
     { name: 'no token', headers: { authorization: undefined }, body: 'longitude=1&latitude=1', code: chatRefusals.badToken.code },
     { name: 'a token of another type', headers: { authorization: 'Basic dXNlcjpwYXNzd29yZDEyMzQ=' }, body: 'longitude=1&latitude=1', code: chatRefusals.badToken.code },
     { name: 'a token that is too short', headers: { authorization: 'bearer abc' }, body: 'longitude=1&latitude=1', code: chatRefusals.badToken.code },
+    { name: 'a well-formed token the backend never issued', headers: { authorization: 'bearer 0000000000000000000000000' }, body: 'longitude=1&latitude=1', code: chatRefusals.badToken.code },
     { name: 'a latitude out of range', headers: {}, body: 'longitude=1&latitude=91', code: chatRefusals.badPosition.code },
     { name: 'a missing longitude', headers: {}, body: 'latitude=1', code: chatRefusals.badPosition.code },
     { name: 'a longitude that is no number', headers: {}, body: 'longitude=east&latitude=1', code: chatRefusals.badPosition.code },
@@ -76,7 +81,7 @@ describe('paths that come later', () => {
     { method: 'POST', url: '/api/chat/sendfile' },
   ] as const)('$method $url is not open yet', async ({ method, url }) => {
     const res = await app.inject({ method, url })
-    expect(res.json()).toEqual({ code: chatRefusals.notOpen.code, data: { msg: '该功能暂未开放' } })
+    expect(res.json()).toEqual({ code: chatRefusals.notOpen.code, data: { msg: '该功能暂未开放' }, msg: '该功能暂未开放' })
   })
 })
 
@@ -111,4 +116,32 @@ it('listens on the given port and host', async () => {
   } finally {
     await chat.close()
   }
+})
+
+describe('tokens of the backend', () => {
+  it('takes a token while the backend holds it and refuses it once the backend has ended it', async () => {
+    const backend = await buildBackend({ dbFile: ':memory:', clientId: 'c', clientSecret: 's', demo: DEMO, localEndpoints: false, mqtt: null })
+    const chat = await buildChat({ ...opts, userOfToken: tokenCheckOf(backend) })
+    try {
+      const headers = { client_id: 'c', client_secret: 's' }
+      const signIn = await backend.inject({ method: 'POST', url: '/api/oauth/user/token', headers, payload: { username: DEMO.phone, password: DEMO.password } })
+      const set = signIn.json().data
+      const report = async () =>
+        (
+          await chat.inject({
+            method: 'POST',
+            url: '/api/chat/user',
+            headers: { client_id: opts.clientId, client_secret: opts.clientSecret, authorization: 'Bearer ' + set.access_token },
+            payload: { longitude: 1, latitude: 1 },
+          })
+        ).json().code
+      expect(await report()).toBe(0)
+      // a refresh token used twice ends the sign-in, its access token with it
+      for (let i = 0; i < 2; i++) await backend.inject({ method: 'POST', url: '/api/oauth/refresh/token', headers, payload: { refresh_token: set.refresh_token } })
+      expect(await report()).toBe(chatRefusals.badToken.code)
+    } finally {
+      await chat.close()
+      await backend.close()
+    }
+  })
 })

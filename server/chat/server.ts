@@ -1,9 +1,10 @@
 // The chat server's static parts: default avatars, the emoji table and the position report.
 // Conversations, friends and the chat socket come later; their paths answer "not open yet".
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import type { AddressInfo } from 'node:net'
 import { sameSecret } from '../backend/auth/secrets'
+import { refusalSender, type RefusalEntry } from '../refusal'
 import { avatars, emojiTable } from './pictures'
 
 export interface ChatOptions {
@@ -13,6 +14,8 @@ export interface ChatOptions {
   clientSecret: string
   /** origins of the app that may call this server from a browser */
   allowedOrigins: string[]
+  /** the user of an access token the backend holds now, or null: the backend's token store decides */
+  userOfToken: (token: string) => number | null
   logger?: boolean
 }
 
@@ -27,8 +30,8 @@ export const chatRefusals = {
   badClient: { status: 401, code: 40101, msg: '客户端认证失败' },
   badToken: { status: 401, code: 40102, msg: '登录已失效，请重新登录' },
   badPosition: { status: 400, code: 40001, msg: '位置参数错误' },
-  notOpen: { status: 200, code: 50100, msg: '该功能暂未开放' },
-} as const
+  notOpen: { code: 50100, msg: '该功能暂未开放' },
+} as const satisfies Record<string, RefusalEntry>
 
 const FACE = /^face(?:_(?:[1-9]|1[0-9]))?\.jpg$/
 // token types come as "bearer" or "Bearer"; the token itself is URL-safe text
@@ -36,10 +39,7 @@ const BEARER = /^bearer [A-Za-z0-9\-._~+/]{16,512}=*$/i
 
 const same = (a: unknown, b: string) => typeof a === 'string' && sameSecret(a, b)
 
-function refuse(reply: FastifyReply, which: keyof typeof chatRefusals) {
-  const r = chatRefusals[which]
-  return reply.code(r.status).send({ code: r.code, data: { msg: r.msg } })
-}
+const refuse = refusalSender(chatRefusals)
 
 function coordinate(v: unknown, limit: number): number | null {
   if (typeof v !== 'string' && typeof v !== 'number') return null
@@ -86,7 +86,9 @@ export async function buildChat(opts: Omit<ChatOptions, 'port' | 'host'>): Promi
   app.post('/api/chat/user', async (req, reply) => {
     const h = req.headers
     if (!(same(h.client_id, opts.clientId) && same(h.client_secret, opts.clientSecret))) return refuse(reply, 'badClient')
+    // the shape is checked first, so that no junk reaches the store
     if (typeof h.authorization !== 'string' || !BEARER.test(h.authorization)) return refuse(reply, 'badToken')
+    if (opts.userOfToken(h.authorization.slice('bearer '.length)) === null) return refuse(reply, 'badToken')
     const body = (req.body ?? {}) as Record<string, unknown>
     const longitude = coordinate(body.longitude, 180)
     const latitude = coordinate(body.latitude, 90)

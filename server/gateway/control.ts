@@ -1,9 +1,10 @@
 // Local-only test controls of the simulated gateways and of the broker's app listener.
 // Registered on the backend only when LOCAL_TEST_ENDPOINTS is on; refused from anywhere but this machine.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { BrokerHandle } from '../broker/broker'
 import type { GatewayMode, GatewaySimulator } from './simulator'
 import { isLoopback } from '../loopback'
+import { refusalSender, type RefusalEntry } from '../refusal'
 
 export const controlRefusals = {
   notLocal: { status: 403, code: 40300, msg: '仅限本机调用' },
@@ -11,17 +12,12 @@ export const controlRefusals = {
   unknownSwitch: { status: 404, code: 40402, msg: '开关不存在' },
   noBroker: { status: 404, code: 40403, msg: '未接入消息服务' },
   badRequest: { status: 400, code: 40000, msg: '参数错误' },
-} as const
-
-type Refusal = keyof typeof controlRefusals
+} as const satisfies Record<string, RefusalEntry>
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 const MAX_DELAY_MS = 120000
 
-function refuse(reply: FastifyReply, which: Refusal) {
-  const r = controlRefusals[which]
-  return reply.code(r.status).send({ code: r.code, data: { msg: r.msg } })
-}
+const refuse = refusalSender(controlRefusals)
 
 /** Reads a field from the JSON or form body, or from the query string. */
 function field(req: FastifyRequest, name: string): string | undefined {

@@ -11,8 +11,11 @@ import { createWebStorage } from './web/storage'
 
 export type { Platform } from './types'
 
-/** The adapters of a browser (and of the phone's web view until its own adapters come). */
-export function createWebPlatform(settings: Settings = config): Platform {
+/**
+ * The adapters of a browser (and of the phone's web view until its own adapters come). `accessToken` reads
+ * the signed-in user's token, which the push channel shows when it opens.
+ */
+export function createWebPlatform(accessToken: () => string | null, settings: Settings = config): Platform {
   const storage = createWebStorage()
   const secure = createIndexedDbStores(storage)
   return {
@@ -20,7 +23,7 @@ export function createWebPlatform(settings: Settings = config): Platform {
     storage,
     secureStorage: createSecureStorage({ backing: secure.ciphers, keys: secure.keys }),
     network: createWebNetwork(),
-    push: createWebPush({ channel: settings.pushChannel, storage, clock: webClock, debug: settings.debug }),
+    push: createWebPush({ channel: settings.pushChannel, storage, clock: webClock, debug: settings.debug, token: accessToken }),
     broker: createWebBrokerConnector(),
     clock: webClock,
     device: createWebDevice(),

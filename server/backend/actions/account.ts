@@ -1,5 +1,5 @@
 import { refuse } from '../errors'
-import { burnPasswordCheck, hashPassword, sha256, verifyPassword } from '../auth/secrets'
+import { burnPasswordCheck, hashPassword, sameSecret, sha256, verifyPassword } from '../auth/secrets'
 import { smsPurposes, type SmsPurpose } from '../auth/sms'
 import type { ActionDef, Services, UserRow } from './context'
 
@@ -27,30 +27,32 @@ export const accountActions: Record<string, ActionDef> = {
   getToken: {
     public: true,
     postOnly: true,
-    async run({ s, input }) {
+    async run({ s, input, ip }) {
       const username = input.text('username', { max: 64 })
       const password = input.text('password', { max: 128 })
-      const user = userByPhone(s, username)
-      if (!user) {
-        await burnPasswordCheck(password)
-        refuse('badCredentials')
-      }
-      const ok = await verifyPassword(password, { hash: user.pw_hash, salt: user.pw_salt, N: user.pw_n, r: user.pw_r, p: user.pw_p })
-      if (!ok) refuse('badCredentials')
-      return s.tokens.issue(user.id)
+      return s.guard.attempt(username, ip, async () => {
+        const user = userByPhone(s, username)
+        if (!user) {
+          await burnPasswordCheck(password)
+          refuse('badCredentials')
+        }
+        const ok = await verifyPassword(password, { hash: user.pw_hash, salt: user.pw_salt, N: user.pw_n, r: user.pw_r, p: user.pw_p })
+        if (!ok) refuse('badCredentials')
+        return s.tokens.issue(user.id)
+      })
     },
   },
 
   getVerifycode: {
     public: true,
-    run({ s, input }) {
+    run({ s, input, ip }) {
       const mobile = input.phone('mobile')
       const type = input.text('type', { max: 2 })
       if (!Object.prototype.hasOwnProperty.call(smsPurposes, type)) refuse('paramInvalid', '参数错误：验证码类型不对')
       const known = userByPhone(s, mobile) !== undefined
       if (type === '1' && known) refuse('userExists')
       if (type !== '1' && !known) refuse('userNotFound')
-      s.sms.send(mobile, type as SmsPurpose)
+      s.sms.send(mobile, type as SmsPurpose, ip)
       return { msg: '验证码已发送' }
     },
   },
@@ -58,30 +60,33 @@ export const accountActions: Record<string, ActionDef> = {
   getVerifycodeLogin: {
     public: true,
     postOnly: true,
-    run({ s, input }) {
+    run({ s, input, ip }) {
       const username = input.phone('username')
       const code = input.text('verifycode', { max: 6, pattern: CODE_RE })
-      const user = userByPhone(s, username)
-      if (!user) refuse('userNotFound')
-      s.sms.consume(username, '3', code)
-      return s.tokens.issue(user.id)
+      return s.guard.attempt(username, ip, () => {
+        const user = userByPhone(s, username)
+        if (!user) refuse('userNotFound')
+        s.sms.consume(username, '3', code)
+        return s.tokens.issue(user.id)
+      })
     },
   },
 
   setRegister: {
     public: true,
     postOnly: true,
-    async run({ s, input }) {
+    async run({ s, input, ip }) {
       const username = input.phone('username')
       const password = input.text('password', { max: 128 })
       const nickname = input.text('nickname', { max: 32 })
       const code = input.text('verifycode', { max: 6, pattern: CODE_RE })
       if (password.length < 6) refuse('paramInvalid', '密码错误，长度不能小于6个字符！')
       if (userByPhone(s, username)) refuse('userExists')
+      // the code first: without one, nobody gets the server to spend a password hash
+      await s.guard.attempt(username, ip, () => s.sms.consume(username, '1', code))
       const pw = await hashPassword(password)
       // re-checked here: another registration of the number may have finished while the hash was computed
       if (userByPhone(s, username)) refuse('userExists')
-      s.sms.consume(username, '1', code)
       s.db.transaction(() => {
         const r = s.db
           .prepare('INSERT INTO users (phone, nickname, pw_hash, pw_salt, pw_n, pw_r, pw_p, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
@@ -125,7 +130,12 @@ export const accountActions: Record<string, ActionDef> = {
       const appid = input.text('appid', { max: 128, optional: true })
       const appkey = input.text('appkey', { max: 128, optional: true })
       if (username !== user.phone) refuse('aliasNotYours')
-      // a phone that changes hands moves its push client to the user signed in now
+      const bound = s.db.prepare('SELECT user_id, token_hash FROM push_aliases WHERE clientid = ?').get(clientid) as
+        | { user_id: number; token_hash: string }
+        | undefined
+      // a phone that changes hands moves its push client to the user signed in now, who shows the device's own
+      // push token; a client id alone is no proof of holding the device
+      if (bound && bound.user_id !== user.id && !(token && bound.token_hash && sameSecret(sha256(token), bound.token_hash))) refuse('aliasTaken')
       s.db
         .prepare(
           `INSERT INTO push_aliases (clientid, user_id, provider, appid, token_hash, appkey_hash, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)

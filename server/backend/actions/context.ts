@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Tokens } from '../auth/tokens'
 import type { SmsCodes } from '../auth/sms'
+import type { SignInGuard } from '../auth/guard'
 import type { GatewayLink } from '../relay'
 import type { Db } from '../store/db'
 import type { Input } from '../input'
@@ -10,6 +11,7 @@ export interface Services {
   now: () => number
   tokens: Tokens
   sms: SmsCodes
+  guard: SignInGuard
   link: GatewayLink
   log: FastifyBaseLogger
 }
@@ -27,6 +29,8 @@ export interface UserRow {
 export interface PublicContext {
   s: Services
   input: Input
+  /** the caller's address, as the server sees it */
+  ip: string
 }
 
 export interface UserContext extends PublicContext {

@@ -186,11 +186,14 @@ export const deviceActions: Record<string, ActionDef> = {
   getByMqttStatus: {
     run({ s, user, input }) {
       const { gw } = gatewayFor(s, user, input, 'gatewayId')
-      // a report from before the gateway went quiet would show its switches online
-      if (!s.link.isOnline(gw.gateway_id)) refuse('gatewayOffline')
+      const online = s.link.isOnline(gw.gateway_id)
       // the app asks here only while it has no broker: keep the readings it polls for moving
-      s.link.requestStatus(gw.gateway_id)
-      return s.link.latestStatus(gw.gateway_id)?.data ?? refuse('noStatus')
+      if (online) s.link.requestStatus(gw.gateway_id)
+      const data = s.link.latestStatus(gw.gateway_id)?.data ?? refuse('noStatus')
+      if (online || !Array.isArray(data.Switches)) return data
+      // the last report of a gateway gone quiet: its readings stand, but it reaches none of its switches now
+      const switches = (data.Switches as unknown[]).map((sw) => (sw && typeof sw === 'object' ? { ...sw, Online: '0' } : sw))
+      return { ...data, Switches: switches }
     },
   },
 
@@ -240,6 +243,7 @@ export const deviceActions: Record<string, ActionDef> = {
       const items = input.list('switchInfo', MAX_SWITCHES)
       const current = new Map(switchesOf(s, gw).map((sw) => [sw.switch_id, sw]))
       const next = new Map<string, number>()
+      let namesUnpaired = false
       for (const item of items) {
         if (!item || typeof item !== 'object') refuseField('switchInfo')
         const { line, switchId } = item as { line?: unknown; switchId?: unknown }
@@ -250,10 +254,15 @@ export const deviceActions: Record<string, ActionDef> = {
         if (!sw) refuse('switchNotFound', `线路不存在：${id}`)
         if (next.has(id)) refuse('paramInvalid', '参数错误：线路重复')
         // ordering moves branch lines only: the main switch stays 0 and an unpaired switch stays unpaired
-        if (sw.line === -1) continue
+        if (sw.line === -1) {
+          namesUnpaired = true
+          continue
+        }
         if (sw.line === 0 ? n !== 0 : n < 1 || n > 9999) refuse('paramInvalid', '参数错误：线路号不对')
         next.set(id, n)
       }
+      // an order whose only news is about unpaired switches would store nothing: say so instead of success
+      if (namesUnpaired && [...next].every(([id, line]) => current.get(id)!.line === line)) refuse('unpairedOrder')
       const taken = new Set<number>()
       for (const sw of current.values()) {
         const line = next.get(sw.switch_id) ?? sw.line

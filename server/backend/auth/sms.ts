@@ -1,6 +1,7 @@
 import { randomBytes, randomInt, timingSafeEqual, createHash } from 'node:crypto'
 import type { Db } from '../store/db'
 import { refuse } from '../errors'
+import type { AuthLimits } from './guard'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const SEND_GAP_MS = 60 * 1000
@@ -35,15 +36,23 @@ export class SmsCodes {
     private readonly db: Db,
     private readonly now: () => number,
     private readonly deliver: (entry: OutboxEntry) => void,
+    private readonly limits: Pick<AuthLimits, 'smsPerAddress' | 'smsTotal' | 'smsWindowMs'>,
   ) {}
 
-  send(phone: string, type: SmsPurpose): void {
+  /** Texts a code to `phone`, asked for from the caller address `caller`. */
+  send(phone: string, type: SmsPurpose, caller: string): void {
     const now = this.now()
     const recent = this.db
       .prepare('SELECT MAX(created_at) AS last, COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?')
       .get(phone, now - HOUR_MS) as { last: number | null; n: number }
     if (recent.last !== null && now - recent.last < SEND_GAP_MS) refuse('smsTooSoon')
     if (recent.n >= SENDS_PER_HOUR) refuse('smsHourlyLimit')
+    const since = now - this.limits.smsWindowMs
+    const sent = this.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE caller = ? AND created_at > ?').pluck().get(caller, since) as number
+    if (sent >= this.limits.smsPerAddress) refuse('smsAddressLimit')
+    // every text costs money: one ceiling for all callers, whatever addresses they come from
+    const total = this.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck().get(since) as number
+    if (total >= this.limits.smsTotal) refuse('smsBusy')
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(16).toString('hex')
@@ -51,9 +60,9 @@ export class SmsCodes {
       // only the newest code of a purpose counts
       this.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, type)
       this.db
-        .prepare('INSERT INTO sms_codes (phone, purpose, code_hash, salt, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(phone, type, digest(salt, code).toString('hex'), salt, now, now + CODE_TTL_MS)
-      this.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 24 * HOUR_MS)
+        .prepare('INSERT INTO sms_codes (phone, purpose, code_hash, salt, created_at, expires_at, caller) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(phone, type, digest(salt, code).toString('hex'), salt, now, now + CODE_TTL_MS, caller)
+      this.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - Math.max(24 * HOUR_MS, this.limits.smsWindowMs))
     })()
     const entry = { phone, type, code, time: now }
     this.outbox.push(entry)

@@ -123,4 +123,33 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    up: `
+      -- every token set knows the sign-in it descends from, so a stolen refresh token can end all of them
+      ALTER TABLE tokens ADD COLUMN chain_id INTEGER;
+      WITH RECURSIVE chain(id, root) AS (
+        SELECT id, id FROM tokens WHERE replaces_id IS NULL OR replaces_id NOT IN (SELECT id FROM tokens)
+        UNION ALL
+        SELECT t.id, chain.root FROM tokens t JOIN chain ON t.replaces_id = chain.id
+      )
+      UPDATE tokens SET chain_id = (SELECT root FROM chain WHERE chain.id = tokens.id);
+      CREATE INDEX tokens_chain ON tokens(chain_id);
+
+      -- failed sign-in tries, by account and by caller address, kept only as long as the window
+      CREATE TABLE sign_in_failures (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL,
+        key TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX sign_in_failures_key ON sign_in_failures(kind, key, at);
+      CREATE INDEX sign_in_failures_at ON sign_in_failures(at);
+
+      -- the address a code was asked from, so sends are limited per address and in total as well as per number
+      ALTER TABLE sms_codes ADD COLUMN caller TEXT NOT NULL DEFAULT '';
+      CREATE INDEX sms_codes_caller ON sms_codes(caller, created_at);
+      CREATE INDEX sms_codes_created ON sms_codes(created_at);
+    `,
+  },
 ]

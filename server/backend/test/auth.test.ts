@@ -157,11 +157,27 @@ describe('tokens', () => {
     expect(second.body.code).toBe(0)
     expect(second.body.data.access_token).not.toBe(first.access_token)
     expect(second.body.data.refresh_token).not.toBe(first.refresh_token)
-    expect((await call(app, REFRESH, { refresh_token: first.refresh_token })).body.code).toBe(refusals.refreshInvalid.code)
     expect((await call(app, USERINFO, {}, { token: second.body.data.access_token })).body.code).toBe(0)
     // requests already on their way with the old access token still succeed until it expires
     expect((await call(app, USERINFO, {}, { token: first.access_token })).body.code).toBe(0)
     expect((await call(app, REFRESH, { refresh_token: second.body.data.refresh_token })).body.code).toBe(0)
+    expect((await call(app, REFRESH, { refresh_token: first.refresh_token })).body.code).toBe(refusals.refreshInvalid.code)
+  })
+
+  it('ends every token of a sign-in when one of its refresh tokens comes a second time', async () => {
+    app = await makeBackend()
+    const signInSet = async () => (await call(app, TOKEN, { username: DEMO.phone, password: DEMO.password })).body.data
+    const refresh = async (set: { refresh_token: string }) => (await call(app, REFRESH, { refresh_token: set.refresh_token })).body
+    const first = await signInSet()
+    const other = await signInSet()
+    const second = (await refresh(first)).data
+    const third = (await refresh(second)).data
+    expect((await refresh(first)).code).toBe(refusals.refreshInvalid.code)
+    for (const set of [first, second, third]) expect((await call(app, USERINFO, {}, { token: set.access_token })).status).toBe(401)
+    expect((await refresh(third)).code).toBe(refusals.refreshInvalid.code)
+    // another sign-in of the same user is a chain of its own
+    expect((await call(app, USERINFO, {}, { token: other.access_token })).body.code).toBe(0)
+    expect((await refresh(other)).code).toBe(0)
   })
 
   it('ends an access token at its lifetime; its refresh token still renews it', async () => {

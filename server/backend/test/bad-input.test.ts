@@ -7,6 +7,7 @@ const LINES = '/api/user/gateway/list_switch'
 const SWITCHING = '/api/user/set_switch_status_action'
 const ORDER = '/api/user/set_switch_line'
 const REGISTER = '/api/user/register'
+const ALIAS = '/api/user/bind_alias'
 const FORM = 'application/x-www-form-urlencoded'
 const JSON_TYPE = 'application/json'
 
@@ -38,8 +39,10 @@ const rows: [string, Row][] = [
   ['an unknown switch', { path: SWITCHING, type: FORM, body: `devId=20230001&type=SwitchOn&switchId=${enc('["999999"]')}`, code: c.switchNotFound.code }],
   ['an order that is not a list', { path: ORDER, type: FORM, body: `gatewayId=20230001&switchInfo=${enc('{"line":1}')}`, code: c.paramInvalid.code }],
   ['an order with a line that is no number', { path: ORDER, type: FORM, body: `gatewayId=20230001&switchInfo=${enc('[{"line":"x","switchId":"100101"}]')}`, code: c.paramInvalid.code }],
+  ['an order that only moves an unpaired switch', { path: ORDER, type: FORM, body: `gatewayId=20230001&switchInfo=${enc('[{"line":3,"switchId":"100199"}]')}`, code: c.unpairedOrder.code }],
   ['a prototype key in JSON', { path: ORDER, type: JSON_TYPE, body: '{"__proto__":{"gatewayId":"20230001"},"switchInfo":"[]"}', code: c.paramMissing.code }],
   ['an unknown content type with no fields', { path: LINES, type: 'text/plain', body: 'garbage%%%', code: c.paramMissing.code }],
+  ['a push client bound to another user', { path: ALIAS, type: FORM, body: `username=${STRANGER.phone}&type=local&clientid=cid-owner`, code: c.aliasTaken.code, as: 'stranger' }],
   ['a registration with a number field of the wrong form', { path: REGISTER, type: FORM, body: 'username=1380013800&password=secret6&nickname=x&verifycode=123456', code: c.paramInvalid.code }],
 ]
 
@@ -49,6 +52,7 @@ it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row
   app = await makeBackend({ link })
   await register(app, STRANGER.phone, STRANGER.password)
   const owner = await signIn(app, DEMO.phone, DEMO.password)
+  expect((await call(app, ALIAS, { username: DEMO.phone, type: 'local', clientid: 'cid-owner' }, { token: owner })).body.code).toBe(0)
   const token = row.as === 'stranger' ? await signIn(app, STRANGER.phone, STRANGER.password) : owner
   const snapshot = async () => {
     const list = (await call(app, LINES, { gatewayId: '20230001' }, { token: owner, json: true })).body.data.list

@@ -121,18 +121,24 @@ describe('gateways and lines', () => {
 })
 
 describe('status from the relay', () => {
+  const seenSwitches = [
+    { SwitchId: '100101', Online: '1', Switch: 'On' },
+    { SwitchId: '100102', Online: '0', Switch: 'Off' },
+  ]
   it.each([
-    ['the gateway is offline', false, false, refusals.gatewayOffline.code],
-    ['no status was seen', true, false, refusals.noStatus.code],
-    ['a status was seen', true, true, 0],
-  ])('getByMqttStatus when %s', async (_name, online, seen, code) => {
+    ['no status was seen of an offline gateway', false, false, refusals.noStatus.code, null],
+    ['no status was seen', true, false, refusals.noStatus.code, null],
+    ['a status was seen', true, true, 0, seenSwitches],
+    // its last report, with every switch offline: the gateway can reach none of them now
+    ['the gateway went offline after its last status', false, true, 0, seenSwitches.map((sw) => ({ ...sw, Online: '0' }))],
+  ])('getByMqttStatus when %s', async (_name, online, seen, code, switches) => {
     await setUp()
-    const data = { GatewayId: '20230001', Signal: '27', Switches: [{ SwitchId: '100101', Online: '1', Switch: 'On' }] }
+    const data = { GatewayId: '20230001', Signal: '27', Switches: seenSwitches }
     if (online) link.online.add('20230001')
     if (seen) link.status.set('20230001', { data, time: clock.now() })
     const r = await call(app, P.status, { gatewayId: '20230001' }, { token: tokens.owner })
     expect(r.body.code).toBe(code)
-    if (code === 0) expect(r.body.data).toEqual(data)
+    if (code === 0) expect(r.body.data).toEqual({ ...data, Switches: switches })
     // an online gateway is asked for a fresh reading, so the app's next poll shows current values
     expect(link.asked).toEqual(online ? ['20230001'] : [])
   })
@@ -203,6 +209,8 @@ describe('line order', () => {
     ['names a switch twice', [{ line: 1, switchId: '100101' }, { line: 1, switchId: '100101' }], refusals.paramInvalid.code],
     ['unpairs a paired switch', [{ line: -1, switchId: '100101' }], refusals.paramInvalid.code],
     ['names a switch of another gateway', [{ line: 1, switchId: '200201' }], refusals.switchNotFound.code],
+    ['only moves an unpaired switch', [{ line: 3, switchId: '100199' }], refusals.unpairedOrder.code],
+    ['names an unpaired switch and moves nothing', [{ line: 1, switchId: '100101' }, { line: -1, switchId: '100199' }], refusals.unpairedOrder.code],
   ])('refuses an order that %s and changes nothing', async (_name, info, code) => {
     await setUp()
     const before = await lines('20230001')

@@ -84,17 +84,20 @@ describe('relay link over a real broker', () => {
     expect(list.find((g: any) => g.gatewayId === GW).online).toBe('1')
   })
 
-  it('counts a gateway offline once its link is reported lost', async () => {
+  it('counts a gateway offline once its link is reported lost, and still answers its last status', async () => {
     rig = await startBroker()
     const gw = await gateway(rig.url)
     const token = await backendOn(rig)
     const online = async () =>
       (await call(app!, '/api/user/gateway/list_idname', {}, { token })).body.data.list.find((g: any) => g.gatewayId === GW).online
+    const data = { GatewayId: GW, Signal: '25', Switches: [{ SwitchId: '100101', Online: '1', Switch: 'On' }] }
     await gw.report({ Action: 'GatewayOnline', Data: { GatewayId: GW, Online: '1' } })
+    await gw.report({ Action: 'GatewayStatus', Data: data })
     await vi.waitFor(async () => expect(await online()).toBe('1'))
     await gw.report({ Action: 'GatewayOnline', Data: { GatewayId: GW, Online: '0' } })
     await vi.waitFor(async () => expect(await online()).toBe('0'))
-    expect((await call(app!, '/api/user/mqtt/get_status', { gatewayId: GW }, { token })).body.code).toBe(refusals.gatewayOffline.code)
+    const r = await call(app!, '/api/user/mqtt/get_status', { gatewayId: GW }, { token })
+    expect(r.body).toMatchObject({ code: 0, data: { ...data, Switches: [{ ...data.Switches[0], Online: '0' }] } })
   })
 
   it('answers getByMqttStatusChange with the switch’s latest change and when it came', async () => {

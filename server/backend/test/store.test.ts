@@ -5,6 +5,8 @@ import Database from 'better-sqlite3'
 import { afterEach, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { migrate } from '../store/db'
+import { migrations } from '../store/migrations'
+import { sha256 } from '../auth/secrets'
 import { refusals } from '../errors'
 import { call, DEMO, FakeLink, makeBackend, register, signIn } from './helpers'
 
@@ -63,4 +65,28 @@ it('refuses to switch a line whose remote switching is closed', async () => {
   const r = await call(app, '/api/user/set_switch_status_action', { devId: '20230001', switchId: '["100102","100101"]', type: 'SwitchOn' }, { token })
   expect(r.body.code).toBe(refusals.remoteClosed.code)
   expect(link.sent).toEqual([])
+})
+
+it('carries the sign-ins of an older store over, so a refresh token used twice still ends its whole chain', async () => {
+  dir = mkdtempSync(join(tmpdir(), 'backend-store-'))
+  const file = join(dir, 'store.sqlite')
+  const db = new Database(file)
+  migrate(db, migrations.filter((m) => m.version === 1))
+  const user = db.prepare("INSERT INTO users (phone, nickname, pw_hash, pw_salt, pw_n, pw_r, pw_p, created_at) VALUES ('13612345678', 'x', '', '', 1, 1, 1, 0)").run()
+  const addToken = db.prepare(
+    `INSERT INTO tokens (user_id, access_hash, refresh_hash, access_expires_at, refresh_expires_at, refresh_used_at, replaces_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
+  )
+  const later = Date.now() + 3600_000
+  const root = addToken.run(user.lastInsertRowid, sha256('access-1'), sha256('refresh-1'), later, later, 1, null)
+  addToken.run(user.lastInsertRowid, sha256('access-2'), sha256('refresh-2'), later, later, null, root.lastInsertRowid)
+  addToken.run(user.lastInsertRowid, sha256('access-9'), sha256('refresh-9'), later, later, null, null)
+  db.close()
+
+  app = await makeBackend({ dbFile: file })
+  const me = (token: string) => call(app!, '/api/oauth/userinfo', {}, { token })
+  expect((await me('access-2')).body.code).toBe(0)
+  expect((await call(app, '/api/oauth/refresh/token', { refresh_token: 'refresh-1' })).body.code).toBe(refusals.refreshInvalid.code)
+  expect((await me('access-2')).status).toBe(401)
+  expect((await me('access-9')).body.code).toBe(0)
 })

@@ -25,6 +25,12 @@ export interface WebPushOptions {
   Notification?: Pick<typeof Notification, 'permission'> & (new (title: string, opts?: NotificationOptions) => Notification)
   navigator?: { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
   newId?: () => string
+  /**
+   * The signed-in user's access token. When given, the channel shows it in its first frame (not in the
+   * address, which servers and proxies log), says nothing while nobody is signed in, and opens anew when
+   * `getClientInfo` finds another token than the one it showed (a sign-in as somebody else).
+   */
+  token?: () => string | null | undefined
 }
 
 /** A payload arrives as a record or as JSON text of one; it goes on parsed (text that isn't JSON stays text). */
@@ -56,6 +62,8 @@ export function createWebPush(opts: WebPushOptions): PushService {
   const nav = opts.navigator ?? (globalThis.navigator as WebPushOptions['navigator'])
   let started = false
   let retryMs = RETRY_FIRST_MS
+  let channel: { ws: SocketLike; token: string | null; open: boolean } | null = null
+  let retry: number | null = null
   let banner: { el: HTMLElement; timer: number } | null = null
 
   function clientId(): string {
@@ -83,7 +91,16 @@ export function createWebPush(opts: WebPushOptions): PushService {
     for (const fn of [...receivers]) fn(m)
   }
 
+  const heldToken = () => opts.token?.() ?? ''
+
+  /** The first frame: which push client this is and, when the channel speaks for a user, whose token it holds. */
+  function hello(ch: { ws: SocketLike; token: string | null }, token: string) {
+    ch.token = token
+    ch.ws.send(JSON.stringify(opts.token ? { type: 'hello', clientid: clientId(), token } : { type: 'hello', clientid: clientId() }))
+  }
+
   function connect() {
+    retry = null
     if (!opts.channel || !Socket) return
     let ws: SocketLike
     try {
@@ -92,17 +109,43 @@ export function createWebPush(opts: WebPushOptions): PushService {
       log('push channel refused: ' + String(e))
       return
     }
+    // opened ahead of a sign-in, the channel says hello the moment there is a token to show
+    const mine: { ws: SocketLike; token: string | null; open: boolean } = { ws, token: null, open: false }
+    channel = mine
     ws.onopen = () => {
       retryMs = RETRY_FIRST_MS
-      ws.send(JSON.stringify({ type: 'hello', clientid: clientId() }))
+      mine.open = true
+      const token = heldToken()
+      if (!opts.token || token) hello(mine, token)
     }
     ws.onmessage = (ev) => deliver(ev.data)
     ws.onerror = () => log('push channel error')
     ws.onclose = () => {
+      // a channel replaced for another user's token stays closed
+      if (channel !== mine) return
+      channel = null
+      // while nobody is signed in the channel waits for the next sign-in
+      if (opts.token && !heldToken()) return
       // the channel comes back by itself, each wait twice the last, up to a minute
-      opts.clock.setTimeout(connect, retryMs)
+      retry = opts.clock.setTimeout(connect, retryMs)
       retryMs = Math.min(retryMs * 2, RETRY_MAX_MS)
     }
+  }
+
+  /** After a sign-in: the channel shows the token held now, opening anew when it spoke for another one. */
+  function followUser() {
+    if (!opts.token || !started) return
+    const token = heldToken()
+    if (!token || channel?.token === token) return
+    if (channel && channel.token === null) {
+      if (channel.open) hello(channel, token)
+      return
+    }
+    if (retry !== null) opts.clock.clearTimeout(retry)
+    const old = channel
+    channel = null
+    old?.ws.close()
+    connect()
   }
 
   function start() {
@@ -149,6 +192,7 @@ export function createWebPush(opts: WebPushOptions): PushService {
   return {
     async getClientInfo(): Promise<PushClientInfo> {
       start()
+      followUser()
       return { id: 'local', token: '', clientid: clientId(), appid: 'zorvel-web', appkey: '' }
     },
     onClick(fn) {
