@@ -34,10 +34,10 @@ import type {
 declare const rowTypes: unique symbol
 
 /** A path whose action takes the fields `F` and answers with `data` of type `D`; the types cost nothing at run time. */
-export type Typed<F, D> = string & { readonly [rowTypes]?: { fields: F; data: D } }
+export type Typed<F, D> = string & { readonly [rowTypes]: { fields: F; data: D } }
 
 /** A path whose action is not typed yet: any fields go out and its data is unknown. Tighten it to `Typed` when the action is built. */
-export type Untyped = string & { readonly [rowTypes]?: { fields: Record<string, unknown>; data: unknown; untyped: true } }
+export type Untyped = string & { readonly [rowTypes]: { fields: Record<string, unknown>; data: unknown; untyped: true } }
 
 export const actionTable = [
   ['getToken', '/api/oauth/user/token' as Typed<{ username: string; password: string }, TokenData>],
@@ -178,13 +178,13 @@ export type ActionName = Row[0]
 type PathOf<A extends ActionName> = Extract<Row, readonly [A, unknown]>[1]
 
 /** The request fields of an action. */
-export type FieldsOf<A extends ActionName> = PathOf<A> extends { readonly [rowTypes]?: { fields: infer F } } ? F : never
+export type FieldsOf<A extends ActionName> = PathOf<A> extends { readonly [rowTypes]: { fields: infer F } } ? F : never
 
 /** The `data` of an action's accepted reply. */
-export type DataOf<A extends ActionName> = PathOf<A> extends { readonly [rowTypes]?: { data: infer D } } ? D : never
+export type DataOf<A extends ActionName> = PathOf<A> extends { readonly [rowTypes]: { data: infer D } } ? D : never
 
 /** The actions whose rows are typed: only these may be built by the backend. */
-export type TypedActionName = { [A in ActionName]: PathOf<A> extends { readonly [rowTypes]?: { untyped: true } } ? never : A }[ActionName]
+export type TypedActionName = { [A in ActionName]: PathOf<A> extends { readonly [rowTypes]: { untyped: true } } ? never : A }[ActionName]
 
 // a row without `as Typed<…>` or `as Untyped` stops the build here, with its name in the message
 type NoneLeft<T extends never> = T
