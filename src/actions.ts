@@ -8,8 +8,9 @@
 // 2. Its definition in a `defineActions({ … })` of server/backend/actions/: `run()` may read only the
 //    row's fields and must return the row's data, or the build stops.
 // 3. Pages call it: `ctx.api.call('getThing', { gatewayId }, (r) => { if (r.ok) show(r.data) })`.
-// 4. Its round trip in the contract suite (a row of `contractRows` in test/contract/backend.ts and the
-//    demo answer of test/fakes/backend.ts) and its refusals in server/backend/test/bad-input.test.ts.
+// 4. Its row in `contractRows` of test/contract/backend.ts (accepted fields, a sample reply, a refused
+//    request: the local backend and the unit tests' fake must both agree with it), and its ill-formed
+//    fields in the table of server/backend/test/bad-input.test.ts.
 import type {
   EnergyTotalsData,
   GatewayRecord,

@@ -255,16 +255,15 @@ export function backendContract(name: string, start: () => Promise<BackendUnderT
       return r.data
     }
 
-    it.each<[string, Form, string]>([
-      ['a message in data', 'call', 'getVerifycode'],
-      ['no message in data', 'call', 'getDevList'],
-      ['no message in data, plain form', 'callAnyStatus', 'getDevList'],
-    ])('decodes an accepted reply with %s: code 0, the data, and the text to show', async (_name, form, action) => {
+    it.each<[string, Form, 'getVerifycode' | 'getDevList', string]>([
+      ['its text in data', 'call', 'getVerifycode', '验证码已发送'],
+      ['no text in data', 'call', 'getDevList', 'success'],
+      ['no text in data, by the plain form', 'callAnyStatus', 'getDevList', 'success'],
+    ])('decodes an accepted reply with %s: code 0, the data, and the text to show', async (_name, form, action, msg) => {
       await signIn()
-      const row = contractRows[action as 'getDevList']!
-      const r = await ask(form, action as 'getDevList', row.fields({ tokens: TOKENS, code: '' }))
-      const sampleMsg = (row.sample as { msg?: string }).msg
-      expect(r).toMatchObject({ ok: true, status: 200, code: 0, msg: sampleMsg ?? 'success' })
+      const r = await ask(form, action, contractRows[action]!.fields({ tokens: TOKENS, code: '' }) as FieldsOf<typeof action>)
+      expect(r).toMatchObject({ ok: true, status: 200, code: 0, msg })
+      expect(r!.data).toBeTypeOf('object')
     })
 
     it.each<[string, 'getToken' | 'setGwReboot', Record<string, string>, number]>([
