@@ -1,3 +1,4 @@
+import { createApi } from './api'
 import { config as defaultConfig, type Settings } from './config'
 import { createGlobalData, type UserInfo } from './globalData'
 import type { AppCore, Navigator, Ui } from './kit/types'
@@ -32,7 +33,8 @@ function parseRecord(text: string): UserInfo | null {
 export function createApp(platform: Platform, nav: Navigator, ui: Ui, config: Settings = defaultConfig): App {
   const globalData = createGlobalData()
   // one object for the kit and for every service, so that all of them see the same fields
-  const app: App = { globalData, config, platform, nav, ui, launch: () => (launched ??= run()) }
+  const api = createApi(() => globalData.appBackendAction)
+  const app: App = { globalData, config, platform, nav, ui, api, launch: () => (launched ??= run()) }
   const log = (where: string, text: string) => debugLog(config, `App.ts ${where}`, text)
   let launched: Promise<void> | null = null
 

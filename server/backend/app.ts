@@ -9,7 +9,7 @@ import formbody from '@fastify/formbody'
 import websocket from '@fastify/websocket'
 import { parse as parseQuery } from 'node:querystring'
 import { actionTable, extraActions } from '../../src/actions'
-import { builtActions, publicUnbuilt } from './actions'
+import { publicUnbuilt, routedAction } from './actions'
 import { userById } from './actions/account'
 import type { Services, UserRow } from './actions/context'
 import { SmsCodes } from './auth/sms'
@@ -163,8 +163,8 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
   const users = new WeakMap<FastifyRequest, UserRow>()
 
   await app.register(async (scope) => {
-    for (const [name, path] of [...actionTable, ...extraActions] as [string, string][]) {
-      const def = builtActions[name]
+    for (const [name, path] of [...actionTable, ...extraActions]) {
+      const def = routedAction(name)
       const isPublic = def ? def.public === true : publicUnbuilt.has(name)
       scope.route({
         method: ['GET', 'POST'],

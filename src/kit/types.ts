@@ -1,3 +1,4 @@
+import type { Api } from '../api'
 import type { Settings } from '../config'
 import type { GlobalData } from '../globalData'
 import type { Platform } from '../platform/types'
@@ -57,6 +58,8 @@ export interface AppCore {
   platform: Platform
   nav: Navigator
   ui: Ui
+  /** the backend, typed by the action table */
+  api: Api
 }
 
 export interface PageContext extends AppCore {

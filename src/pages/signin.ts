@@ -1,7 +1,8 @@
+import type { Accepted, Reply } from '../api'
+import type { UserData } from '../api/records'
 import { Page } from '../kit/page'
 import type { AppCore } from '../kit/types'
-import type { BackendResult } from '../globalData'
-import { HOME_TAB, bindAliasName, isCodeOk, refusalText, replyOf, saveUserRecord } from '../utils/apphelper'
+import { HOME_TAB, bindAliasName, saveUserRecord } from '../utils/apphelper'
 
 // What the password sign-in, SMS-code sign-in, registration and authorisation pages share.
 
@@ -25,15 +26,13 @@ export const ITEM_PAGE = '/pages/item/item'
 export const PRIVACY_PAGE = '/pages/explain/privacy'
 
 /**
- * The reply record of an accepted answer. Any other answer gives null and tells the user why: the
- * page's text for the refusal's code (`refusals`), else the server's text, or the status when no
- * record came.
+ * Whether the answer was accepted. Any other answer tells the user why: the page's text for the
+ * refusal's code (`refusals`), else the server's text, or the status when no reply record came.
  */
-export function acceptedReply(app: AppCore, res: BackendResult, refusals: Record<number, string> = {}): ReturnType<typeof replyOf> {
-  const body = replyOf(res)
-  if (body && isCodeOk(body.code)) return body
-  app.ui.toast(body ? (refusals[Number(body.code)] ?? refusalText(body)) : 'Error code: ' + res.statusCode)
-  return null
+export function acceptedReply<D>(app: AppCore, reply: Reply<D>, refusals: Record<number, string> = {}): reply is Accepted<D> {
+  if (reply.ok) return true
+  app.ui.toast(reply.code === undefined ? 'Error code: ' + reply.status : (refusals[Number(reply.code)] ?? reply.msg))
+  return false
 }
 
 /** A sign-in or registration page: the agreement tick (never stored, unset on every visit) and its two links. */
@@ -51,7 +50,7 @@ export abstract class AgreementPage<S extends { isAgree: boolean }> extends Page
   }
 
   /** The user record arrived: keep it, bind the push client, and land on the home tab. */
-  protected signedIn(data: unknown): void {
+  protected signedIn(data: UserData): void {
     const record = saveUserRecord(this.ctx, data)
     bindAliasName(this.ctx, record.username)
     this.ctx.ui.toast('登录成功', { icon: 'success' })
@@ -127,13 +126,8 @@ export function requestSmsCode(
     return
   }
   opts.countdown.start()
-  app.globalData.appBackendAction!(
-    { action: 'getVerifycode', data: { mobile: opts.mobile, type: opts.type } },
-    {
-      success: (res) => {
-        if (!acceptedReply(app, res, { ...SMS_CODE_REFUSALS, ...opts.refusals })) return opts.countdown.end()
-        app.ui.toast('验证码已发送', { icon: 'success' })
-      },
-    },
-  )
+  app.api.call('getVerifycode', { mobile: opts.mobile, type: opts.type }, (r) => {
+    if (!acceptedReply(app, r, { ...SMS_CODE_REFUSALS, ...opts.refusals })) return opts.countdown.end()
+    app.ui.toast('验证码已发送', { icon: 'success' })
+  })
 }

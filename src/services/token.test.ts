@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, ok, refused } from '../../test/fakes/context'
+import { decodeReply } from '../api'
 import { refreshToken, startTokenTimer, updateLoginStatus } from './token'
 
 const user = { uid: 1, username: '13800138000', nickname: 'A', zv_id: 'Z1', avatarUrl: '', type: 1, state: 1 }
@@ -152,14 +153,14 @@ describe('updateLoginStatus', () => {
     ['code text "1"', { statusCode: 200, data: { code: '1', data: { access_token: 'x' } } }],
   ])('ignores %s', (_name, res) => {
     const ctx = signedIn(7200)
-    updateLoginStatus(ctx, { header: {}, errMsg: 'request:ok', ...res })
+    updateLoginStatus(ctx, decodeReply({ header: {}, errMsg: 'request:ok', ...res }))
     expect(ctx.globalData.access_token).toBe('old-a')
     expect(ctx.backend.sent).toHaveLength(0)
   })
 
   it('accepts code "0" as text', () => {
     const ctx = signedIn(7200)
-    updateLoginStatus(ctx, { statusCode: 200, header: {}, errMsg: 'request:ok', data: { code: '0', data: { access_token: 'x', token_type: 'Bearer' } } })
+    updateLoginStatus(ctx, decodeReply({ statusCode: 200, header: {}, errMsg: 'request:ok', data: { code: '0', data: { access_token: 'x', token_type: 'Bearer' } } }))
     expect(ctx.globalData.access_token).toBe('x')
     expect(ctx.backend.of('getUserInfo')).toHaveLength(1)
   })

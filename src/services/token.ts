@@ -1,6 +1,7 @@
+import type { Reply } from '../api'
+import type { TokenData } from '../api/records'
 import type { AppCore } from '../kit/types'
-import type { BackendResult } from '../globalData'
-import { applyTokenSet, isCodeOk, replyOf, saveUserRecord } from '../utils/apphelper'
+import { applyTokenSet, saveUserRecord } from '../utils/apphelper'
 
 export const TOKEN_TIMER_MS = 7200000
 
@@ -32,33 +33,21 @@ export function refreshToken(app: AppCore): void {
   const g = app.globalData
   if (!g.access_token || !g.userInfo) return
   const uid = signedInUid(app)
-  g.appBackendAction!(
-    { action: 'setRefreshToken', data: { refresh_token: g.refresh_token ?? '' } },
-    {
-      // a reply that arrives after a sign-out or a sign-in as somebody else must not bring the old user back
-      success: (res) => {
-        if (stillSignedIn(app, uid)) updateLoginStatus(app, res)
-      },
-    },
-  )
+  app.api.call('setRefreshToken', { refresh_token: g.refresh_token ?? '' }, (r) => {
+    // a reply that arrives after a sign-out or a sign-in as somebody else must not bring the old user back
+    if (stillSignedIn(app, uid)) updateLoginStatus(app, r)
+  })
 }
 
 /** Apply a token reply: keep the new set and rebuild the stored user record with it. */
-export function updateLoginStatus(app: AppCore, res: BackendResult): void {
-  const body = replyOf(res)
-  if (res.statusCode !== 200 || !body || !isCodeOk(body.code)) return
-  applyTokenSet(app.globalData, body.data)
+export function updateLoginStatus(app: AppCore, reply: Reply<TokenData>): void {
+  if (!reply.ok) return
+  applyTokenSet(app.globalData, reply.data)
   const uid = signedInUid(app)
-  app.globalData.appBackendAction!(
-    { action: 'getUserInfo', data: {} },
-    {
-      success: (r) => {
-        const b = replyOf(r)
-        // anything but an accepted record keeps the old one; after a sign-out nothing is written back
-        if (r.statusCode === 200 && b && isCodeOk(b.code) && stillSignedIn(app, uid)) saveUserRecord(app, b.data)
-      },
-    },
-  )
+  app.api.call('getUserInfo', {}, (r) => {
+    // anything but an accepted record keeps the old one; after a sign-out nothing is written back
+    if (r.ok && stillSignedIn(app, uid)) saveUserRecord(app, r.data)
+  })
 }
 
 /** The app-wide refresh timer; it runs for the life of the process. */

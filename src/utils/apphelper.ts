@@ -1,5 +1,6 @@
+import type { UserData } from '../api/records'
 import type { AppCore } from '../kit/types'
-import type { BackendResult, GlobalData, PushPayload, TokenSet, UserInfo } from '../globalData'
+import type { GlobalData, PushPayload, TokenSet, UserInfo } from '../globalData'
 import { networkTimeout } from '../pages'
 import { getAddUserInfoUrl } from './chathelper'
 import { debugLog } from './log'
@@ -10,22 +11,8 @@ export const HOME_TAB = '/pages/index/index'
 export const LOGIN_PAGE = '/pages/login/login'
 export const ALARM_TAB = '/pages/warning/warning'
 
-/** Some actions answer code "0" as text; both mean success. */
-export function isCodeOk(code: unknown): boolean {
-  return code === 0 || code === '0'
-}
-
-/** A result whose body is a reply record (status 200 with a parsed body). */
-export function replyOf(res: BackendResult): { code?: unknown; data?: any; msg?: string } | null {
-  const body = res.data
-  return body && typeof body === 'object' ? body : null
-}
-
-/** The text a refusal carries for the user: `data.msg`, else the top-level `msg`. */
-export function refusalText(body: { data?: any; msg?: string } | null): string {
-  const fromData = body?.data && typeof body.data === 'object' ? body.data.msg : undefined
-  return String(fromData ?? body?.msg ?? '')
-}
+// the reply decoder's helpers, for code that still holds the request function's raw results
+export { isCodeOk, refusalText } from '../api'
 
 /** Copy the five token fields of a token reply's `data` into the state record. */
 export function applyTokenSet(g: GlobalData, data: Partial<TokenSet> | null | undefined): void {
@@ -39,8 +26,9 @@ export function applyTokenSet(g: GlobalData, data: Partial<TokenSet> | null | un
 }
 
 /** The user record: the user fields of `getUserInfo` followed by the token set held now. */
-export function buildUserRecord(data: any, tokens: TokenSet): UserInfo {
-  const d = data ?? {}
+export function buildUserRecord(data: UserData | null | undefined, tokens: TokenSet): UserInfo {
+  // a reply without data still gives a record, with its user fields unset
+  const d = (data ?? {}) as UserData
   return {
     uid: d.uid,
     username: d.username,
@@ -58,7 +46,7 @@ export function buildUserRecord(data: any, tokens: TokenSet): UserInfo {
 }
 
 /** Build the record from a `getUserInfo` reply, keep it in the state record and in protected storage. */
-export function saveUserRecord(app: AppCore, data: any): UserInfo {
+export function saveUserRecord(app: AppCore, data: UserData): UserInfo {
   const record = buildUserRecord(data, app.globalData)
   app.globalData.userInfo = record
   // the record holds the token set, so it goes to protected storage only; the write runs in the background
@@ -86,28 +74,22 @@ function waitingPush(g: GlobalData): PushPayload | null {
  */
 export function getUserInfo(app: AppCore): void {
   const { globalData: g, nav } = app
-  g.appBackendAction!(
-    { action: 'getUserInfo', data: {} },
-    {
-      success: (res) => {
-        const body = replyOf(res)
-        if (res.statusCode === 200 && body && isCodeOk(body.code)) {
-          const record = saveUserRecord(app, body.data)
-          bindAliasName(app, record.username)
-          const push = waitingPush(g)
-          if (push) {
-            g.pushFlag = false
-            g.pushMsg = []
-            nav.reLaunch(alarmRoute(push.gatewayId))
-          } else {
-            nav.reLaunch(HOME_TAB)
-          }
-          return
-        }
-        if (res.statusCode === 200 || res.statusCode === 401) nav.reLaunch(LOGIN_PAGE)
-      },
-    },
-  )
+  app.api.call('getUserInfo', {}, (r) => {
+    if (r.ok) {
+      const record = saveUserRecord(app, r.data)
+      bindAliasName(app, record.username)
+      const push = waitingPush(g)
+      if (push) {
+        g.pushFlag = false
+        g.pushMsg = []
+        nav.reLaunch(alarmRoute(push.gatewayId))
+      } else {
+        nav.reLaunch(HOME_TAB)
+      }
+      return
+    }
+    if (r.status === 200 || r.status === 401) nav.reLaunch(LOGIN_PAGE)
+  })
 }
 
 /** Bind the phone's push client to the user name; nothing is reported to the user. */
@@ -119,19 +101,10 @@ export function bindAliasName(app: AppCore, username: string): void {
         debugLog(app.config, 'apphelper.ts', 'push client info unavailable')
         return
       }
-      app.globalData.appBackendAction!(
-        {
-          action: 'bindAliasName',
-          data: {
-            username,
-            type: info.id,
-            token: info.token,
-            clientid: info.clientid,
-            appid: info.appid,
-            appkey: info.appkey,
-          },
-        },
-        // one plain function: every answer is taken and dropped, so no notice can appear
+      // the plain form: every answer is taken and dropped, so no notice can appear
+      app.api.callAnyStatus(
+        'bindAliasName',
+        { username, type: info.id, token: info.token, clientid: info.clientid, appid: info.appid, appkey: info.appkey },
         () => {},
       )
     })

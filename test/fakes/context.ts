@@ -1,7 +1,12 @@
+import { createApi } from '../../src/api'
 import { buildSettings, type BuildEnv, type Settings } from '../../src/config'
-import { createGlobalData, type BackendCallback, type BackendRequest, type BackendResult, type GlobalData } from '../../src/globalData'
+import { createGlobalData, type GlobalData } from '../../src/globalData'
 import type { ConfirmOptions, Navigator, PageContext, ToastOptions, Ui } from '../../src/kit/types'
+import { createBackendAction } from '../../src/utils/request'
+import { FakeBackend } from './backend'
 import { createFakePlatform, type FakePlatform } from './platform'
+
+export { FakeBackend, ok, refused, type Sent } from './backend'
 
 export const testEnv: BuildEnv = {
   VITE_IS_TEST: 'false',
@@ -106,49 +111,6 @@ export class FakeUi implements Ui {
   }
 }
 
-export interface Sent {
-  req: BackendRequest
-  cb?: BackendCallback
-  answered: boolean
-}
-
-/** Stands in for the backend request function: records requests and answers them by its callback rules. */
-export class FakeBackend {
-  sent: Sent[] = []
-  auto = new Map<string, (req: BackendRequest) => { status?: number; body: unknown } | undefined>()
-  readonly action = (req: BackendRequest, cb?: BackendCallback) => {
-    const s: Sent = { req, cb, answered: false }
-    this.sent.push(s)
-    const fn = this.auto.get(req.action)
-    const r = fn?.(req)
-    if (r) this.deliver(s, r.body, r.status ?? 200)
-  }
-  /** requests of one action, oldest first */
-  of(action: string) {
-    return this.sent.filter((s) => s.req.action === action)
-  }
-  /** answer the oldest unanswered request of `action` */
-  reply(action: string, body: unknown, status = 200) {
-    const s = this.sent.find((x) => x.req.action === action && !x.answered)
-    if (!s) throw new Error(`no pending ${action} request`)
-    this.deliver(s, body, status)
-    return s
-  }
-  /** answer every request of `action`, now and later, from a function of the request */
-  answer(action: string, fn: (req: BackendRequest) => { status?: number; body: unknown } | undefined) {
-    this.auto.set(action, fn)
-  }
-  private deliver(s: Sent, body: unknown, status: number) {
-    s.answered = true
-    const res: BackendResult = { statusCode: status, data: body, header: {}, errMsg: 'request:ok' }
-    const cb = s.cb
-    if (!cb) return
-    if (typeof cb === 'function') return cb(res)
-    if (!cb.success) return
-    if (status === 200 || (status === 401 && s.req.action === 'getUserInfo')) cb.success(res)
-  }
-}
-
 export interface FakeContext extends PageContext {
   nav: FakeNavigator
   ui: FakeUi
@@ -160,17 +122,21 @@ export function createFakeContext(
   opts: { route?: string; globalData?: Partial<GlobalData>; env?: BuildEnv; stack?: string[]; config?: Partial<Settings> } = {},
 ): FakeContext {
   const globalData = createGlobalData()
-  const backend = new FakeBackend()
-  globalData.appBackendAction = backend.action
+  const config = { ...buildSettings({ ...testEnv, ...opts.env }), ...opts.config }
+  const ui = new FakeUi()
+  // the app's own request function, sending to the fake backend: its rules hold in every unit test
+  const backend = new FakeBackend(config.actionUrl)
+  globalData.appBackendAction = backend.wire(createBackendAction({ http: backend.http, config, globalData, ui }))
   Object.assign(globalData, opts.globalData)
   const route = opts.route ?? 'pages/index/index'
   const titles: string[] = []
   const ctx: FakeContext & { titles: string[] } = {
     globalData,
-    config: { ...buildSettings({ ...testEnv, ...opts.env }), ...opts.config },
+    config,
     platform: createFakePlatform(),
     nav: new FakeNavigator(opts.stack ?? [route]),
-    ui: new FakeUi(),
+    ui,
+    api: createApi(() => globalData.appBackendAction),
     backend,
     route,
     titles,
@@ -178,7 +144,3 @@ export function createFakeContext(
   }
   return ctx
 }
-
-/** A reply body as the backend sends it. */
-export const ok = (data: unknown = {}) => ({ code: 0, data, msg: 'ok' })
-export const refused = (msg: string, code = 1) => ({ code, data: { msg }, msg })

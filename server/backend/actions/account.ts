@@ -1,7 +1,7 @@
 import { refuse } from '../errors'
 import { burnPasswordCheck, hashPassword, sameSecret, sha256, verifyPassword } from '../auth/secrets'
 import { smsPurposes, type SmsPurpose } from '../auth/sms'
-import type { ActionDef, Services, UserRow } from './context'
+import { defineActions, type Services, type UserRow } from './context'
 
 const CODE_RE = /^\d{6}$/
 
@@ -23,7 +23,7 @@ export function userById(s: Services, id: number): UserRow | undefined {
     | undefined
 }
 
-export const accountActions: Record<string, ActionDef> = {
+export const accountActions = defineActions({
   getToken: {
     public: true,
     postOnly: true,
@@ -146,4 +146,4 @@ export const accountActions: Record<string, ActionDef> = {
       return { msg: '绑定成功' }
     },
   },
-}
+})

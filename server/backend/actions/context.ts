@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { ActionName, DataOf, FieldsOf, TypedActionName } from '../../../src/actions'
 import type { Tokens } from '../auth/tokens'
 import type { SmsCodes } from '../auth/sms'
 import type { SignInGuard } from '../auth/guard'
@@ -26,28 +27,55 @@ export interface UserRow {
   state: number
 }
 
-export interface PublicContext {
+/** The request's fields, readable only under the names of the action's row: a misspelt name does not compile. */
+export type RowInput<F> = {
+  [M in keyof Input]: Input[M] extends (name: string, ...rest: infer R) => infer T ? (name: Extract<keyof F, string>, ...rest: R) => T : Input[M]
+}
+
+export interface PublicContext<A extends ActionName> {
   s: Services
-  input: Input
+  input: RowInput<FieldsOf<A>>
   /** the caller's address, as the server sees it */
   ip: string
 }
 
-export interface UserContext extends PublicContext {
+export interface UserContext<A extends ActionName> extends PublicContext<A> {
   user: UserRow
 }
 
+/** What `run()` returns: the row's reply data, which the router sends as the reply's `data`. */
+type Returns<A extends ActionName> = DataOf<A> | Promise<DataOf<A>>
+
 /** An action a caller without a token may send (sign-in, registration, codes, refresh). */
-export interface PublicAction {
+export interface PublicAction<A extends ActionName> {
   public: true
   /** its fields carry secrets, which must not travel in a URL */
   postOnly?: boolean
-  run(ctx: PublicContext): unknown
+  run(ctx: PublicContext<A>): Returns<A>
 }
 
-export interface UserAction {
+export interface UserAction<A extends ActionName> {
   public?: false
-  run(ctx: UserContext): unknown
+  run(ctx: UserContext<A>): Returns<A>
 }
 
-export type ActionDef = PublicAction | UserAction
+export type ActionDef<A extends ActionName> = PublicAction<A> | UserAction<A>
+
+/** Definitions by action name; only actions with a typed row can be built. */
+export type ActionDefs<K extends TypedActionName> = { [A in K]: ActionDef<A> }
+
+/**
+ * A file's action definitions, each checked against its row of the action table: the key must be an
+ * action name, `run()` may read only the row's fields and must return the row's reply data.
+ */
+export function defineActions<K extends TypedActionName>(defs: ActionDefs<K>): ActionDefs<K> {
+  return defs
+}
+
+/** Every built action by name; the names without a definition are routed and answer "not open yet". */
+export type BuiltActions = { readonly [A in ActionName]?: A extends TypedActionName ? ActionDef<A> : never }
+
+/** A definition as the router calls it, whatever its row: it hands over the fields as they came. */
+export type RoutedAction =
+  | { public: true; postOnly?: boolean; run(ctx: { s: Services; input: Input; ip: string }): unknown }
+  | { public?: false; run(ctx: { s: Services; input: Input; ip: string; user: UserRow }): unknown }

@@ -1,7 +1,7 @@
 import { refuse } from '../errors'
 import { RelayDownError, type Seen } from '../relay'
-import { refuseField, type Input } from '../input'
-import type { ActionDef, Services, UserRow } from './context'
+import { refuseField } from '../input'
+import { defineActions, type RowInput, type Services, type UserRow } from './context'
 
 interface GatewayRow {
   id: number
@@ -42,7 +42,7 @@ interface Access {
 const MAX_SWITCHES = 256
 
 /** The gateway named by `field`, when the user owns it or it is shared with the user. */
-function gatewayFor(s: Services, user: UserRow, input: Input, field: string, ownerOnly = false): Access {
+function gatewayFor<F>(s: Services, user: UserRow, input: RowInput<F>, field: Extract<keyof F, string>, ownerOnly = false): Access {
   const gatewayId = input.id(field)
   const gw = s.db.prepare('SELECT * FROM gateways WHERE gateway_id = ?').get(gatewayId) as GatewayRow | undefined
   if (!gw) refuse('gatewayNotFound')
@@ -93,7 +93,7 @@ function liveStates(s: Services, gw: GatewayRow) {
   }
 }
 
-export const deviceActions: Record<string, ActionDef> = {
+export const deviceActions = defineActions({
   getDevList: {
     run({ s, user }) {
       const rows = s.db
@@ -277,4 +277,4 @@ export const deviceActions: Record<string, ActionDef> = {
       return { msg: '排序成功' }
     },
   },
-}
+})

@@ -1,12 +1,18 @@
+import type { ActionName } from '../../../src/actions'
 import { accountActions } from './account'
 import { deviceActions } from './devices'
-import type { ActionDef } from './context'
+import type { BuiltActions, RoutedAction } from './context'
 
 /**
  * The actions this backend carries out, by action name. Every other action of the table is routed too and
  * answers that the function is not open yet.
  */
-export const builtActions: Record<string, ActionDef> = { ...accountActions, ...deviceActions }
+export const builtActions: BuiltActions = { ...accountActions, ...deviceActions }
+
+/** The definition the router runs for an action, if it is built. */
+export function routedAction(name: ActionName): RoutedAction | undefined {
+  return builtActions[name]
+}
 
 // Actions a caller without a token may reach although they are not built yet.
-export const publicUnbuilt = new Set(['checkAppLastVersion', 'getOpenidInfo', 'getTokenByOpenid', 'getPhoneNumber'])
+export const publicUnbuilt = new Set<ActionName>(['checkAppLastVersion', 'getOpenidInfo', 'getTokenByOpenid', 'getPhoneNumber'])

@@ -52,30 +52,18 @@ export default class LetterLoginPage extends AgreementPage<LetterLoginState> {
     const { ui, globalData } = this.ctx
     const problem = smsFormProblem(mobile, verifyCode)
     if (problem) return ui.toast(problem)
-    globalData.appBackendAction!(
-      { action: 'getVerifycodeLogin', data: { username: mobile, verifycode: verifyCode } },
-      {
-        success: (res) => {
-          const body = acceptedReply(this.ctx, res, LOGIN_REFUSALS)
-          if (!body) return
-          applyTokenSet(globalData, body.data)
-          this.fetchUser()
-        },
-      },
-    )
+    this.ctx.api.call('getVerifycodeLogin', { username: mobile, verifycode: verifyCode }, (r) => {
+      if (!acceptedReply(this.ctx, r, LOGIN_REFUSALS)) return
+      applyTokenSet(globalData, r.data)
+      this.fetchUser()
+    })
   }
 
   private fetchUser(): void {
     const { ui } = this.ctx
-    this.ctx.globalData.appBackendAction!(
-      { action: 'getUserInfo', data: {} },
-      {
-        success: (res) => {
-          if (res.statusCode === 401) return ui.toast('认证授权失败')
-          const body = acceptedReply(this.ctx, res)
-          if (body) this.signedIn(body.data)
-        },
-      },
-    )
+    this.ctx.api.call('getUserInfo', {}, (r) => {
+      if (r.status === 401) return ui.toast('认证授权失败')
+      if (acceptedReply(this.ctx, r)) this.signedIn(r.data)
+    })
   }
 }

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../kit/types'
 import { AgreementPage, acceptedReply } from '../signin'
-import { HOME_TAB, applyTokenSet, getUserInfo, isCodeOk, replyOf } from '../../utils/apphelper'
+import { HOME_TAB, applyTokenSet, getUserInfo } from '../../utils/apphelper'
 
 export interface AuthState {
   userInfo: { username: string; nickname: string; avatarUrl: string }
@@ -60,52 +60,34 @@ export default class AuthPage extends AgreementPage<AuthState> {
   getPhoneNumber(detail: PhoneNumberDetail): void {
     if (!this.state.isAgree || !detail.encryptedData || !detail.iv) return
     const g = this.ctx.globalData
-    g.appBackendAction!(
-      {
-        action: 'getPhoneNumber',
-        data: { sessionKey: g.sessionKey, encryptedData: detail.encryptedData, iv: detail.iv, action: 'getPhoneNumber' },
-      },
-      {
-        success: (res) => {
-          const body = replyOf(res)
-          if (!body || !isCodeOk(body.code) || !body.data?.phoneNumber) return
-          this.state.userInfo.username = String(body.data.phoneNumber)
-          this.register()
-        },
+    this.ctx.api.call(
+      'getPhoneNumber',
+      { sessionKey: g.sessionKey, encryptedData: detail.encryptedData, iv: detail.iv, action: 'getPhoneNumber' },
+      (r) => {
+        if (!r.ok || !r.data?.phoneNumber) return
+        this.state.userInfo.username = String(r.data.phoneNumber)
+        this.register()
       },
     )
   }
 
   private register(): void {
     const g = this.ctx.globalData
-    g.appBackendAction!(
-      {
-        action: 'setRegister',
-        data: { username: this.state.userInfo.username, password: randomPassword(), nickname: this.state.userInfo.nickname, openid: g.openId ?? '' },
-      },
-      {
-        success: (res) => {
-          if (acceptedReply(this.ctx, res)) this.tokenByOpenid()
-        },
-      },
-    )
+    const { username, nickname } = this.state.userInfo
+    this.ctx.api.call('setRegister', { username, password: randomPassword(), nickname, openid: g.openId ?? '' }, (r) => {
+      if (acceptedReply(this.ctx, r)) this.tokenByOpenid()
+    })
   }
 
   private tokenByOpenid(): void {
     const g = this.ctx.globalData
-    g.appBackendAction!(
-      { action: 'getTokenByOpenid', data: { openid: g.openId ?? '' } },
-      {
-        success: (res) => {
-          const body = replyOf(res)
-          if (res.statusCode !== 200 || !body || !isCodeOk(body.code)) return
-          applyTokenSet(g, body.data)
-          // stores the record and moves on (home tab, or sign-in when the record is refused)
-          getUserInfo(this.ctx)
-          this.ctx.ui.toast('授权成功', { icon: 'success' })
-          this.after(2000, () => this.ctx.nav.reLaunch(HOME_TAB), 'life')
-        },
-      },
-    )
+    this.ctx.api.call('getTokenByOpenid', { openid: g.openId ?? '' }, (r) => {
+      if (!r.ok) return
+      applyTokenSet(g, r.data)
+      // stores the record and moves on (home tab, or sign-in when the record is refused)
+      getUserInfo(this.ctx)
+      this.ctx.ui.toast('授权成功', { icon: 'success' })
+      this.after(2000, () => this.ctx.nav.reLaunch(HOME_TAB), 'life')
+    })
   }
 }

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../kit/types'
 import { AgreementPage, acceptedReply } from '../signin'
-import { applyTokenSet, isCodeOk, replyOf } from '../../utils/apphelper'
+import { applyTokenSet } from '../../utils/apphelper'
 
 export interface LoginState {
   formData: { amount: string; password: string }
@@ -36,30 +36,17 @@ export default class LoginPage extends AgreementPage<LoginState> {
       return
     }
     // the account goes out as typed: only the backend decides whether it exists
-    this.ctx.globalData.appBackendAction!(
-      { action: 'getToken', data: { username: amount, password } },
-      {
-        success: (res) => {
-          const body = acceptedReply(this.ctx, res)
-          if (!body) return
-          applyTokenSet(this.ctx.globalData, body.data)
-          this.fetchUser()
-        },
-      },
-    )
+    this.ctx.api.call('getToken', { username: amount, password }, (r) => {
+      if (!acceptedReply(this.ctx, r)) return
+      applyTokenSet(this.ctx.globalData, r.data)
+      this.fetchUser()
+    })
   }
 
   private fetchUser(): void {
-    this.ctx.globalData.appBackendAction!(
-      { action: 'getUserInfo', data: {} },
-      {
-        success: (res) => {
-          const body = replyOf(res)
-          // a refused record leaves the page as it is; a new tap signs in again
-          if (res.statusCode !== 200 || !body || !isCodeOk(body.code)) return
-          this.signedIn(body.data)
-        },
-      },
-    )
+    this.ctx.api.call('getUserInfo', {}, (r) => {
+      // a refused record leaves the page as it is; a new tap signs in again
+      if (r.ok) this.signedIn(r.data)
+    })
   }
 }

@@ -85,15 +85,10 @@ export default class RegisterPage extends AgreementPage<RegisterState> {
     const problem = smsFormProblem(username, verifCode)
     if (problem) return ui.toast(problem)
     if (password.length < 6) return ui.toast('密码错误，长度不能小于6个字符！')
-    this.ctx.globalData.appBackendAction!(
-      { action: 'setRegister', data: { username, password, nickname, verifycode: verifCode } },
-      {
-        success: (res) => {
-          if (!acceptedReply(this.ctx, res, REGISTER_REFUSALS)) return
-          ui.toast('注册成功', { icon: 'success' })
-          nav.reLaunch(LOGIN_PAGE)
-        },
-      },
-    )
+    this.ctx.api.call('setRegister', { username, password, nickname, verifycode: verifCode }, (r) => {
+      if (!acceptedReply(this.ctx, r, REGISTER_REFUSALS)) return
+      ui.toast('注册成功', { icon: 'success' })
+      nav.reLaunch(LOGIN_PAGE)
+    })
   }
 }

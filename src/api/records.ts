@@ -1,0 +1,172 @@
+// The records that travel with the backend's actions: what a request sends and what a reply's `data`
+// holds. The action table types its rows with them, so the app's pages and the local backend's action
+// definitions are checked against the same records.
+
+/** A gateway's or switch's id; the app's lists carry them as text or number, the wire as text. */
+export type Id = string | number
+
+/** An action that takes no fields: an empty record, and no misspelt field can slip in. */
+export type NoFields = Record<string, never>
+
+/** The reply of an action that only confirms, with the text to show. */
+export interface MsgData {
+  msg: string
+}
+
+/** The token set every sign-in and refresh answers with. */
+export interface TokenData {
+  access_token: string
+  refresh_token: string
+  token_type: string
+  scope: string
+  /** seconds */
+  expires_in: number
+}
+
+/** The signed-in user's record. */
+export interface UserData {
+  uid: number
+  /** the account's mobile number */
+  username: string
+  nickname: string
+  zv_id: string
+  avatarUrl: string
+  type: number
+  state: number
+}
+
+export interface RegisterFields {
+  username: string
+  password: string
+  nickname: string
+  /** the texted code; the platform-identity sign-up sends `openid` instead */
+  verifycode?: string
+  openid?: string
+}
+
+/** The phone's push client, bound to the user name so that pushes reach this phone. */
+export interface PushAliasFields {
+  username: string
+  /** the push provider */
+  type: string
+  token: string
+  clientid: string
+  appid: string
+  appkey: string
+}
+
+/** The platform's enciphered phone number, handed over by its phone-number button. */
+export interface PhoneNumberFields {
+  sessionKey: string
+  encryptedData: string
+  iv: string
+  action: 'getPhoneNumber'
+}
+
+export interface GatewayRecord {
+  id: number
+  gatewayId: string
+  name: string
+  /** "1" online */
+  online: string
+  /** "1" the user owns the gateway, "0" it is shared with the user */
+  master: string
+  matchMode: string
+  /** 0 while no firmware upgrade runs */
+  update_time: number
+  /** 0 while no pairing runs */
+  matching: number
+  new_version: string
+  runMode: string
+}
+
+export interface LineRecord {
+  id: number
+  /** 0 main switch, 1.. branch lines, -1 unpaired */
+  line: number
+  switchId: string
+  name: string
+  stype: number
+  /** "1" / "0" each */
+  online: string
+  switch: string
+  lock: string
+  mode: string
+  leakLock: string
+  schedule: number
+  alarm: number
+  update_time: number
+  new_sversion: string
+  sversion: string
+  btFwVer: string
+  btNewVer: string
+  oper_count: number
+  /** the user a shared line is lent to, or empty */
+  sw_username: string
+  sw_user_id: number | string
+}
+
+export interface ListData<T> {
+  count: number
+  list: T[]
+}
+
+/** A line's limits and remote-control flags; the store keeps the settings as numeric texts. */
+export interface LimitConfigData {
+  gatewayId: string
+  line: string | number
+  switchId: string | number
+  ratedCurrent: string | number
+  current: string | number
+  voltageMin: string | number
+  voltageMax: string | number
+  leakageCurrent: string | number
+  temperature: string | number
+  pushMsg: string | number
+  closeSwitch: string | number
+  /** "1": remote switching of the line is closed */
+  closeControl: string | number
+}
+
+/** kWh */
+export interface EnergyTotalsData {
+  total: number
+  month: number
+  day: number
+}
+
+/** The gateway's last status report as the gateway sent it. */
+export interface GatewayStatusData {
+  GatewayId?: unknown
+  Signal?: unknown
+  Switches?: unknown
+  [field: string]: unknown
+}
+
+/** A switch's last change report as the gateway sent it, with the backend's time of seeing it (ms). */
+export interface SwitchChangeData {
+  GatewayId?: unknown
+  SwitchId?: unknown
+  Switch?: unknown
+  Time: number
+  [field: string]: unknown
+}
+
+export interface SwitchingFields {
+  devId: Id
+  /** the switches to turn; a list goes out as its JSON text */
+  switchId: readonly Id[]
+  type: 'SwitchOn' | 'SwitchOff'
+}
+
+/** The order was handed to the gateway; `Time` is the backend's time of it (ms). */
+export interface SwitchingData {
+  msg: string
+  Time: number
+}
+
+export interface LineOrderFields {
+  gatewayId: Id
+  /** every line's new number; a list goes out as its JSON text */
+  switchInfo: readonly { line: number; switchId: Id }[]
+}

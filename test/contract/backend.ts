@@ -1,0 +1,352 @@
+// What every backend the app talks to must do alike, seen through the app's own request function and
+// its typed port: the local backend and the fake backend of the unit tests both pass this suite.
+//
+// A new action adds its row to `contractRows`: the fields of a request the demo installation accepts,
+// a sample of its reply data (the real reply must have the sample's shape, and the fake answers with
+// it), and where it has one, a request it refuses.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createApi, type Api, type CallOptions, type Reply } from '../../src/api'
+import type { ActionName, DataOf, FieldsOf, TypedActionName } from '../../src/actions'
+import type { TokenData } from '../../src/api/records'
+import { buildSettings } from '../../src/config'
+import { createGlobalData } from '../../src/globalData'
+import type { HttpClient } from '../../src/platform/types'
+import { applyTokenSet } from '../../src/utils/apphelper'
+import { AUTH_FAILED_TEXT, createBackendAction, UNREACHABLE_TEXT } from '../../src/utils/request'
+import type { RefusalName } from '../../server/backend/errors'
+import { refusals } from '../../server/backend/errors'
+import { FakeUi, testEnv } from '../fakes/context'
+
+/** The demo installation every backend under test holds. */
+export const demo = {
+  phone: '13800138000',
+  password: 'demo-pass-1',
+  /** a number without an account */
+  newPhone: '13700137000',
+  gatewayId: '20230001',
+  /** a branch line of the gateway, and its switch */
+  line: 1,
+  switchId: '100101',
+  /** the gateway's last status report and the switch's last change, as the relay holds them */
+  report: { GatewayId: '20230001', Signal: '26', Switches: [{ SwitchId: '100101', Online: '1', Switch: 'On', Lock: '0', AutoMode: '1' }] },
+  change: { GatewayId: '20230001', SwitchId: '100101', Switch: 'On', Lock: '0', AutoMode: '1' },
+} as const
+
+/** What a row's fields are made from: the demo, the token set of the sign-in and the last texted code. */
+export interface RowContext {
+  tokens: TokenData
+  code: string
+}
+
+export interface ContractRow<A extends ActionName> {
+  fields(c: RowContext): FieldsOf<A>
+  /** a reply's data on the demo installation: the real reply has its shape, the fake answers with it */
+  sample: DataOf<A>
+  /** a request the backend refuses, and the refusal */
+  refused?: { fields(c: RowContext): FieldsOf<A>; refusal: RefusalName }
+  /** the texted code the request needs, asked for first */
+  code?: { phone: string; type: '1' | '3' }
+}
+
+const TOKENS: TokenData = { access_token: 'demo-access', refresh_token: 'demo-refresh', token_type: 'Bearer', scope: 'app', expires_in: 7200 }
+const LINE = {
+  id: 2,
+  line: 1,
+  switchId: '100101',
+  name: '客厅照明',
+  stype: 1,
+  online: '1',
+  switch: '1',
+  lock: '0',
+  mode: '1',
+  leakLock: '0',
+  schedule: 0,
+  alarm: 0,
+  update_time: 0,
+  new_sversion: '',
+  sversion: '1.0.3',
+  btFwVer: '',
+  btNewVer: '',
+  oper_count: 0,
+  sw_username: '',
+  sw_user_id: '',
+}
+const GATEWAY = {
+  id: 1,
+  gatewayId: demo.gatewayId,
+  name: '一号配电箱',
+  online: '1',
+  master: '1',
+  matchMode: '0',
+  update_time: 0,
+  matching: 0,
+  new_version: '0',
+  runMode: 'R',
+}
+const LIMITS = {
+  gatewayId: demo.gatewayId,
+  line: 1,
+  switchId: '100101',
+  ratedCurrent: '63',
+  current: '63',
+  voltageMin: '170',
+  voltageMax: '270',
+  leakageCurrent: '30',
+  temperature: '80',
+  pushMsg: '1',
+  closeSwitch: '1',
+  closeControl: '0',
+}
+const gatewayOnly = { gatewayId: demo.gatewayId }
+const unknownGateway = { fields: () => ({ gatewayId: '29999999' }), refusal: 'gatewayNotFound' } as const
+
+/** One row for each action a page uses, keyed by the action's name. */
+export const contractRows: { [A in TypedActionName]?: ContractRow<A> } = {
+  getToken: {
+    fields: () => ({ username: demo.phone, password: demo.password }),
+    sample: TOKENS,
+    refused: { fields: () => ({ username: demo.phone, password: 'wrong-pass' }), refusal: 'badCredentials' },
+  },
+  getVerifycode: {
+    fields: () => ({ mobile: demo.newPhone, type: '1' }),
+    sample: { msg: '验证码已发送' },
+    refused: { fields: () => ({ mobile: demo.phone, type: '1' }), refusal: 'userExists' },
+  },
+  getVerifycodeLogin: {
+    code: { phone: demo.phone, type: '3' },
+    fields: ({ code }) => ({ username: demo.phone, verifycode: code }),
+    sample: TOKENS,
+    refused: { fields: () => ({ username: demo.newPhone, verifycode: '123456' }), refusal: 'userNotFound' },
+  },
+  setRegister: {
+    code: { phone: demo.newPhone, type: '1' },
+    fields: ({ code }) => ({ username: demo.newPhone, password: 'secret-6', nickname: '新用户', verifycode: code }),
+    sample: { msg: '注册成功' },
+    refused: { fields: ({ code }) => ({ username: demo.phone, password: 'secret-6', nickname: '新用户', verifycode: code }), refusal: 'userExists' },
+  },
+  setRefreshToken: {
+    fields: ({ tokens }) => ({ refresh_token: tokens.refresh_token }),
+    sample: TOKENS,
+    refused: { fields: () => ({ refresh_token: 'no-such-token' }), refusal: 'refreshInvalid' },
+  },
+  getUserInfo: {
+    fields: () => ({}),
+    sample: { uid: 1, username: demo.phone, nickname: '演示用户', zv_id: '10000001', avatarUrl: '', type: 0, state: 0 },
+  },
+  bindAliasName: {
+    fields: () => ({ username: demo.phone, type: 'local', token: 'push-token', clientid: 'client-1', appid: 'app-1', appkey: 'key-1' }),
+    sample: { msg: '绑定成功' },
+    refused: {
+      fields: () => ({ username: '13900139000', type: 'local', token: 'push-token', clientid: 'client-1', appid: 'app-1', appkey: 'key-1' }),
+      refusal: 'aliasNotYours',
+    },
+  },
+  getDevList: { fields: () => ({}), sample: { count: 1, list: [GATEWAY] } },
+  getDevLineList: { fields: () => gatewayOnly, sample: { count: 1, list: [LINE] }, refused: unknownGateway },
+  getLimitCfgInfo: {
+    fields: () => ({ gatewayId: demo.gatewayId, line: demo.line }),
+    sample: LIMITS,
+    refused: { fields: () => ({ gatewayId: demo.gatewayId, line: 99 }), refusal: 'switchNotFound' },
+  },
+  getEleAccInfo: { fields: () => gatewayOnly, sample: { total: 12345.67, month: 321.5, day: 12.25 }, refused: unknownGateway },
+  getByMqttStatus: { fields: () => gatewayOnly, sample: demo.report, refused: unknownGateway },
+  getByMqttStatusChange: {
+    fields: () => ({ gatewayId: demo.gatewayId, switchId: demo.switchId }),
+    sample: { ...demo.change, Time: 0 },
+    refused: { fields: () => ({ gatewayId: demo.gatewayId, switchId: '999999' }), refusal: 'switchNotFound' },
+  },
+  setSwitchStatusAction: {
+    fields: () => ({ devId: demo.gatewayId, switchId: [demo.switchId], type: 'SwitchOff' }),
+    sample: { msg: '动作已下发', Time: 0 },
+    refused: { fields: () => ({ devId: demo.gatewayId, switchId: ['999999'], type: 'SwitchOff' }), refusal: 'switchNotFound' },
+  },
+  setSwitchLine: {
+    fields: () => ({ gatewayId: demo.gatewayId, switchInfo: [{ line: 2, switchId: '100101' }, { line: 1, switchId: '100102' }] }),
+    sample: { msg: '排序成功' },
+    refused: { fields: () => ({ gatewayId: demo.gatewayId, switchInfo: [{ line: 1, switchId: '100100' }] }), refusal: 'paramInvalid' },
+  },
+}
+
+/** A path that no backend routes, under a name that only this suite gives it. */
+export const NO_ROUTE = { action: 'contractNoRoute', path: '/api/user/contract_no_route' } as const
+
+/** A backend under test, with the demo installation in it. */
+export interface BackendUnderTest {
+  /** the client that reaches it, and its "host:port" */
+  http: HttpClient
+  host: string
+  /** text a code to the phone, outside the app, and give it */
+  textCode(phone: string, type: '1' | '3'): Promise<string>
+  close(): Promise<void>
+}
+
+/** The kinds of a value: its keys and the kinds of their values, for a list the distinct kinds of its items. */
+function shapeOf(v: unknown): unknown {
+  if (Array.isArray(v)) return [...new Set(v.map((x) => JSON.stringify(shapeOf(x))))].map((s) => JSON.parse(s))
+  if (v && typeof v === 'object') return Object.fromEntries(Object.keys(v).sort().map((k) => [k, shapeOf((v as Record<string, unknown>)[k])]))
+  return v === null ? 'null' : typeof v
+}
+
+/** A client that tells when every request sent through it has completed, and how many went out. */
+function tracked(http: HttpClient) {
+  let open = 0
+  let sent = 0
+  let waiting: (() => void)[] = []
+  const client: HttpClient = {
+    ...http,
+    request(o, done) {
+      open += 1
+      sent += 1
+      http.request(o, (res) => {
+        try {
+          done(res)
+        } finally {
+          open -= 1
+          if (open === 0) for (const fn of waiting.splice(0)) fn()
+        }
+      })
+    },
+  }
+  const settled = () => (open === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve)))
+  return { client, settled, sent: () => sent }
+}
+
+type Form = 'call' | 'callAnyStatus'
+type AnyCall = (action: string, fields: unknown, onReply: (r: Reply<any>) => void, opts?: CallOptions) => void
+
+export function backendContract(name: string, start: () => Promise<BackendUnderTest>) {
+  describe(`backend contract: ${name}`, () => {
+    let b: BackendUnderTest
+    let t: ReturnType<typeof tracked>
+    let ui: FakeUi
+    let api: Api
+    let globalData: ReturnType<typeof createGlobalData>
+
+    beforeEach(async () => {
+      b = await start()
+      t = tracked(b.http)
+      ui = new FakeUi()
+      globalData = createGlobalData()
+      const base = buildSettings({ ...testEnv, VITE_PROD_HOST: b.host, VITE_PROD_HOST_BACK: '' })
+      const config = { ...base, actionUrl: { ...base.actionUrl, [NO_ROUTE.action]: NO_ROUTE.path } }
+      const action = createBackendAction({ http: t.client, config, globalData, ui })
+      api = createApi(() => action)
+    })
+    afterEach(() => b.close())
+
+    /** The reply that reached the page's callback, once every request has completed; null when none did. */
+    async function ask<A extends ActionName>(form: Form, action: A, fields: FieldsOf<A>, opts?: CallOptions): Promise<Reply<DataOf<A>> | null> {
+      let got: Reply<DataOf<A>> | null = null
+      api[form](action, fields, (r) => void (got = r), opts)
+      await t.settled()
+      return got
+    }
+    /** The same for a name outside the action table, which only the request function's rules can meet. */
+    async function askUnlisted(form: Form, action: string): Promise<Reply<unknown> | null> {
+      let got: Reply<unknown> | null = null
+      ;(api[form] as AnyCall)(action, {}, (r) => void (got = r))
+      await t.settled()
+      return got
+    }
+    async function signIn(): Promise<TokenData> {
+      const r = await ask('call', 'getToken', { username: demo.phone, password: demo.password })
+      if (!r?.ok) throw new Error(`demo sign-in refused: ${r?.msg}`)
+      applyTokenSet(globalData, r.data)
+      return r.data
+    }
+
+    it.each<[string, Form, 'getVerifycode' | 'getDevList', string]>([
+      ['its text in data', 'call', 'getVerifycode', '验证码已发送'],
+      ['no text in data', 'call', 'getDevList', 'success'],
+      ['no text in data, by the plain form', 'callAnyStatus', 'getDevList', 'success'],
+    ])('decodes an accepted reply with %s: code 0, the data, and the text to show', async (_name, form, action, msg) => {
+      await signIn()
+      const r = await ask(form, action, contractRows[action]!.fields({ tokens: TOKENS, code: '' }) as FieldsOf<typeof action>)
+      expect(r).toMatchObject({ ok: true, status: 200, code: 0, msg })
+      expect(r!.data).toBeTypeOf('object')
+    })
+
+    it.each<[string, 'getToken' | 'setGwReboot', Record<string, string>, number]>([
+      ['wrong credentials', 'getToken', { username: demo.phone, password: 'wrong-pass' }, refusals.badCredentials.code],
+      ['an action not built yet', 'setGwReboot', {}, refusals.notImplemented.code],
+    ])('decodes a refusal (%s): its code and its text, and no data for the page', async (_name, action, fields, code) => {
+      if (action !== 'getToken') await signIn()
+      const r = await ask('call', action, fields as FieldsOf<typeof action>)
+      expect(r).toMatchObject({ ok: false, status: 200, code })
+      expect(r!.msg.length).toBeGreaterThan(0)
+      expect(ui.toasts).toEqual([])
+    })
+
+    it.each<[string, Form, 'getUserInfo' | 'getDevList', boolean]>([
+      ['the handler form passes a 401 of getUserInfo on', 'call', 'getUserInfo', true],
+      ['the handler form drops a 401 of another action', 'call', 'getDevList', false],
+      ['the plain form passes every 401 on', 'callAnyStatus', 'getDevList', true],
+    ])('without a token, %s', async (_name, form, action, reaches) => {
+      const r = await ask(form, action, {})
+      expect(r).toEqual(reaches ? expect.objectContaining({ ok: false, status: 401, code: refusals.unauthorized.code }) : null)
+      expect(ui.toasts).toEqual([])
+    })
+
+    it('treats a token it never issued like none', async () => {
+      Object.assign(globalData, { token_type: 'Bearer', access_token: 'made-up' })
+      expect(await ask('call', 'getUserInfo', {})).toMatchObject({ ok: false, status: 401 })
+    })
+
+    it('closes a masked loading box that a dropped 401 would leave open', async () => {
+      ui.showLoading('加载中')
+      expect(await ask('call', 'getDevList', {})).toBeNull()
+      expect([ui.loading, ui.lastToast]).toEqual([false, AUTH_FAILED_TEXT])
+    })
+
+    it.each<[string, Form]>([
+      ['the handler form shows the status and passes nothing on', 'call'],
+      ['the plain form passes the answer on', 'callAnyStatus'],
+    ])('on another status (a path nobody routes), %s', async (_name, form) => {
+      const r = await askUnlisted(form, NO_ROUTE.action)
+      if (form === 'call') {
+        expect(r).toBeNull()
+        expect(ui.toasts.map((x) => x.title)).toEqual([`Error code: [${NO_ROUTE.action}] 404`])
+      } else {
+        expect(r).toMatchObject({ ok: false, status: 404, code: refusals.notFound.code })
+        expect(ui.toasts).toEqual([])
+      }
+    })
+
+    it('sends nothing for an action without a row, and ends a masked loading box as an outage', async () => {
+      ui.showLoading('加载中')
+      expect(await askUnlisted('call', 'getNothing')).toBeNull()
+      expect(t.sent()).toBe(0)
+      expect([ui.loading, ui.lastToast]).toEqual([false, UNREACHABLE_TEXT])
+    })
+
+    it.each<CallOptions['method']>(['POST', 'GET'])('reads fields sent by %s, a list as its JSON text', async (method) => {
+      await signIn()
+      const row = contractRows.setSwitchStatusAction!
+      expect(await ask('call', 'setSwitchStatusAction', row.fields({ tokens: TOKENS, code: '' }), { method })).toMatchObject({ ok: true })
+      expect(await ask('call', 'getDevLineList', { gatewayId: demo.gatewayId }, { method })).toMatchObject({ ok: true })
+    })
+
+    describe.each(Object.keys(contractRows) as TypedActionName[])('%s', (action) => {
+      const row = contractRows[action]! as ContractRow<'getDevList'>
+      async function context(): Promise<RowContext> {
+        const tokens = await signIn()
+        const code = row.code ? await b.textCode(row.code.phone, row.code.type) : ''
+        return { tokens, code }
+      }
+
+      it("answers the demo request with data of its row's shape", async () => {
+        const c = await context()
+        const r = await ask('call', action as 'getDevList', row.fields(c))
+        expect(r).toMatchObject({ ok: true, status: 200 })
+        expect(shapeOf(r!.data)).toEqual(shapeOf(row.sample))
+      })
+
+      it.runIf(row.refused)('refuses the wrong request with its code', async () => {
+        const c = await context()
+        const r = await ask('call', action as 'getDevList', row.refused!.fields(c))
+        expect(r).toMatchObject({ ok: false, status: 200, code: refusals[row.refused!.refusal].code })
+        expect(r!.msg.length).toBeGreaterThan(0)
+      })
+    })
+  })
+}
