@@ -9,6 +9,7 @@ import { runInThisContext } from 'node:vm'
 import type { MqttClient } from 'mqtt'
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core'
 import { open as connectMqtt } from '../server/broker/test-clients'
+import { gatewayCredential } from '../server/broker/credentials'
 import { startAll, type Started } from '../server/main'
 import { launchBrowser, phoneContext } from '../e2e/browser'
 import type { Stack } from '../e2e/harness'
@@ -230,7 +231,7 @@ async function measureLive(browser: Browser, servers: Started, signIn: SignIn) {
     // its status answers can't overwrite the states published here
     await servers.sim.offline(GATEWAY)
     const creds = servers.settings.mqtt
-    const gw = await connectMqtt(servers.urls.brokerTcp, { connectTimeout: 5000, clientId: `gw_${GATEWAY}`, username: creds.gateway.username, password: creds.gateway.password })
+    const gw = await connectMqtt(servers.urls.brokerTcp, { connectTimeout: 5000, clientId: `gw_${GATEWAY}`, ...gatewayCredential(creds.gatewaySecret, GATEWAY) })
     clients.push(gw)
     gw.publish(STATUS_TOPIC, JSON.stringify({ Action: 'GatewayOnline', Data: { GatewayId: GATEWAY, Online: '1' } }), { qos: 0 })
 

@@ -23,7 +23,8 @@ export interface ServerSettings {
   blePort: number
   clientId: string
   clientSecret: string
-  mqtt: { app: MqttCredential; gateway: MqttCredential; backend: MqttCredential }
+  /** the app's and the backend's broker credentials; each gateway's own is derived from `gatewaySecret` */
+  mqtt: { app: MqttCredential; backend: MqttCredential; gatewaySecret: string }
   demo: { phone: string; password: string; sharedPhone: string; sharedPassword: string }
   localTestEndpoints: boolean
   dataDir: string
@@ -117,7 +118,7 @@ export function buildServerSettings(env: EnvMap): ServerSettings {
     blePort: port(env, 'BLE_PORT'),
     clientId: required(env, 'CLIENT_ID'),
     clientSecret: required(env, 'CLIENT_SECRET'),
-    mqtt: { app: cred('APP'), gateway: cred('GATEWAY'), backend: cred('BACKEND') },
+    mqtt: { app: cred('APP'), backend: cred('BACKEND'), gatewaySecret: required(env, 'GATEWAY_MQTT_SECRET') },
     demo: {
       phone: required(env, 'DEMO_PHONE'),
       password: required(env, 'DEMO_PASSWORD'),

@@ -86,7 +86,7 @@ export async function startAll(overrides: StartOverrides = {}): Promise<Started>
 
     const sim = new GatewaySimulator({
       url: brokerTcp,
-      creds: settings.mqtt.gateway,
+      gatewaySecret: settings.mqtt.gatewaySecret,
       gateways: seedGateways,
       tickMs: settings.sim.tickMs,
       alarmMeanMs: settings.sim.alarmMeanMs,

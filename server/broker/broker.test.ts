@@ -3,6 +3,7 @@ import { connect as tcpConnect } from 'node:net'
 import mqttPacket from 'mqtt-packet'
 import type { MqttClient } from 'mqtt'
 import { startBroker, type BrokerHandle } from './broker'
+import { gatewayCredential } from './credentials'
 import { asApp, asBackend, asGateway, closed, endAll, nextMessage, open, publish, subscribe, testCreds } from './test-clients'
 
 let broker: BrokerHandle
@@ -21,6 +22,8 @@ afterEach(async () => {
 })
 
 const GW = '20230001'
+const OTHER = '20230002'
+const gwCred = (id: string, secret = testCreds.gatewaySecret) => gatewayCredential(secret, id)
 const cmd = (Action: string, Data: object = {}) => JSON.stringify({ Action, Data })
 
 type Who = 'app' | 'gateway' | 'backend'
@@ -52,8 +55,9 @@ describe('publish rights', () => {
     { who: 'app', topic: 'other/topic', payload: cmd('GetStatus'), retain: false, allowed: false },
     // gateways: their own outgoing topics only
     { who: 'gateway', topic: `Gw/Status/${GW}`, payload: cmd('GatewayStatus', { GatewayId: GW }), retain: false, allowed: true },
-    { who: 'gateway', topic: `App/${GW}`, payload: cmd('MatchCompleted'), retain: false, allowed: true },
-    { who: 'gateway', topic: `System/${GW}`, payload: cmd('BindUser'), retain: false, allowed: true },
+    // App/ and System/ carry the server's messages to the apps: a gateway never writes there
+    { who: 'gateway', topic: `App/${GW}`, payload: cmd('MatchCompleted'), retain: false, allowed: false },
+    { who: 'gateway', topic: `System/${GW}`, payload: cmd('BindUser'), retain: false, allowed: false },
     { who: 'gateway', topic: 'Gw/Status/20230002', payload: cmd('GatewayStatus', { GatewayId: '20230002' }), retain: false, allowed: false },
     { who: 'gateway', topic: `Gw/${GW}`, payload: cmd('GetStatus'), retain: false, allowed: false },
     // backend: relays commands, may speak on App/System, never as a gateway
@@ -137,14 +141,19 @@ describe('connecting', () => {
 
   it.each([
     { name: 'a wrong app password', over: 'ws', opts: { username: testCreds.app.username, password: 'wrong' }, code: 4 },
-    { name: 'an unknown user', over: 'tcp', opts: { username: 'nobody', password: testCreds.gateway.password }, code: 4 },
+    { name: 'an unknown user', over: 'tcp', opts: { username: 'nobody', password: gwCred(GW).password }, code: 4 },
     { name: 'no credentials', over: 'tcp', opts: {}, code: 4 },
-    { name: 'the gateway password with the app user', over: 'ws', opts: { username: testCreds.app.username, password: testCreds.gateway.password }, code: 4 },
-    { name: 'a gateway without a gateway client id', over: 'tcp', opts: { ...testCreds.gateway, clientId: GW }, code: 2 },
+    { name: 'a gateway password with the app user', over: 'ws', opts: { username: testCreds.app.username, password: gwCred(GW).password }, code: 4 },
+    { name: 'a gateway with its own credential', over: 'tcp', opts: { ...gwCred(GW), clientId: `gw_${GW}` }, code: 'accepted' },
+    { name: 'a gateway credential under another gateway client id', over: 'tcp', opts: { ...gwCred(GW), clientId: `gw_${OTHER}` }, code: 2 },
+    { name: 'a gateway password under another gateway id', over: 'tcp', opts: { username: OTHER, password: gwCred(GW).password, clientId: `gw_${OTHER}` }, code: 4 },
+    { name: 'a gateway credential derived with another secret', over: 'tcp', opts: { ...gwCred(GW, 'not-the-secret'), clientId: `gw_${GW}` }, code: 4 },
+    { name: 'a gateway without a gateway client id', over: 'tcp', opts: { ...gwCred(GW), clientId: GW }, code: 2 },
     { name: 'an app using a gateway client id', over: 'ws', opts: { ...testCreds.app, clientId: `gw_${GW}` }, code: 2 },
     { name: 'an app leaving a will', over: 'ws', opts: { ...testCreds.app, will: { topic: `Gw/${GW}`, payload: Buffer.from(cmd('SwitchOff')), qos: 0, retain: false } }, code: 5 },
-    { name: 'a gateway will on another gateway', over: 'tcp', opts: { ...testCreds.gateway, clientId: `gw_${GW}`, will: { topic: 'Gw/Status/20230002', payload: Buffer.from('x'), qos: 0, retain: false } }, code: 5 },
-    { name: 'a gateway will on its own status', over: 'tcp', opts: { ...testCreds.gateway, clientId: `gw_${GW}`, will: { topic: `Gw/Status/${GW}`, payload: Buffer.from('x'), qos: 0, retain: false } }, code: 'accepted' },
+    { name: 'a gateway will on another gateway', over: 'tcp', opts: { ...gwCred(GW), clientId: `gw_${GW}`, will: { topic: 'Gw/Status/20230002', payload: Buffer.from('x'), qos: 0, retain: false } }, code: 5 },
+    { name: 'a gateway will on its app topic', over: 'tcp', opts: { ...gwCred(GW), clientId: `gw_${GW}`, will: { topic: `App/${GW}`, payload: Buffer.from('x'), qos: 0, retain: false } }, code: 5 },
+    { name: 'a gateway will on its own status', over: 'tcp', opts: { ...gwCred(GW), clientId: `gw_${GW}`, will: { topic: `Gw/Status/${GW}`, payload: Buffer.from('x'), qos: 0, retain: false } }, code: 'accepted' },
   ] as Array<{ name: string; over: 'ws' | 'tcp'; opts: object; code: number | string }>)('$name: $code', async ({ over, opts, code }) => {
     const url = over === 'ws' ? wsUrl() : tcpUrl()
     const result = await refusal(open(url, { clientId: `probe_${Math.random().toString(36).slice(2)}`, ...opts }).then(keep))
