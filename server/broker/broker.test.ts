@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { connect as tcpConnect } from 'node:net'
 import mqttPacket from 'mqtt-packet'
 import type { MqttClient } from 'mqtt'
-import { startBroker, type BrokerHandle } from './broker'
+import { WebSocket } from 'ws'
+import { MAX_PACKET_BYTES, startBroker, type BrokerHandle } from './broker'
 import { gatewayCredential } from './credentials'
 import { asApp, asBackend, asGateway, closed, endAll, nextMessage, open, publish, subscribe, testCreds } from './test-clients'
 
@@ -212,6 +213,60 @@ describe('connecting', () => {
     }
     const app = keep(await asApp(wsUrl()))
     expect(app.connected).toBe(true)
+  })
+})
+
+describe('packet size', () => {
+  it.each([
+    { name: 'a packet of the largest size', bytes: MAX_PACKET_BYTES, delivered: true },
+    { name: 'a packet one byte larger', bytes: MAX_PACKET_BYTES + 1, delivered: false },
+  ])('$name from the backend over TCP: delivered $delivered', async ({ bytes, delivered }) => {
+    const topic = `App/${GW}`
+    const listener = keep(await asApp(wsUrl()))
+    await subscribe(listener, topic)
+    const backend = keep(await asBackend(tcpUrl()))
+    // fixed header of 1 + 3 bytes (a remaining length under 2 MiB), then the topic with its length
+    const payload = Buffer.alloc(bytes - (4 + 2 + topic.length), 'a')
+    expect(mqttPacket.generate({ cmd: 'publish', topic, payload, qos: 0, retain: false, dup: false }).length).toBe(bytes)
+    const heard = nextMessage(listener, topic)
+    backend.publish(topic, payload, { qos: 0 })
+    if (delivered) {
+      expect(await heard).toBe(payload.toString())
+      return
+    }
+    await closed(backend)
+    const other = keep(await asBackend(tcpUrl()))
+    await publish(other, topic, 'sentinel')
+    expect(await heard).toBe('sentinel')
+  })
+
+  it.each(['tcp', 'ws'] as const)('drops a %s connection as soon as a packet announces more than the limit', async (over) => {
+    const connectPacket = mqttPacket.generate({
+      cmd: 'connect',
+      protocolId: 'MQTT',
+      protocolVersion: 4,
+      clientId: `big_${over}`,
+      clean: true,
+      keepalive: 60,
+      ...(over === 'tcp' ? testCreds.backend : testCreds.app),
+      password: Buffer.from(over === 'tcp' ? testCreds.backend.password : testCreds.app.password),
+    })
+    // a PUBLISH that announces 1 MiB, of which only the first bytes ever come
+    const bytes = Buffer.concat([connectPacket, Buffer.from([0x30, 0x80, 0x80, 0x40, 0x00, 0x03, 0x41, 0x70, 0x70])])
+    const ended = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the connection stayed open')), 2000)
+      const done = () => (clearTimeout(timer), resolve())
+      if (over === 'tcp') {
+        const socket = tcpConnect(broker.tcpPort, '127.0.0.1', () => socket.write(bytes))
+        socket.on('error', () => {})
+        socket.resume().on('close', done)
+      } else {
+        const ws = new WebSocket(wsUrl(), 'mqtt')
+        ws.on('error', () => {})
+        ws.on('open', () => ws.send(bytes)).on('close', done)
+      }
+    })
+    await ended
   })
 })
 

@@ -7,6 +7,7 @@ import { WebSocketServer, createWebSocketStream } from 'ws'
 import type { MqttCredential } from '../env'
 import { gatewayClientPrefix, gatewayOfClientId, isGatewayId, mayLeaveWill, mayPublish, maySubscribe, type Principal } from './acl'
 import { gatewayCredential } from './credentials'
+import { limitPackets } from './packet-limit'
 
 export interface BrokerCredentials {
   app: MqttCredential
@@ -40,7 +41,8 @@ const BAD_USERNAME_OR_PASSWORD = 4
 const NOT_AUTHORIZED = 5
 
 const WS_PATH = '/mqtt'
-const WS_MAX_PAYLOAD = 256 * 1024
+/** Largest MQTT packet, fixed header included, that either listener takes; commands and reports are far smaller. */
+export const MAX_PACKET_BYTES = 256 * 1024
 
 const digest = (v: string | Buffer) => createHash('sha256').update(v).digest()
 
@@ -117,7 +119,7 @@ export async function startBroker(opts: BrokerOptions): Promise<BrokerHandle> {
   const tcp: TcpServer = createTcpServer((socket) => {
     tcpSockets.add(socket)
     socket.on('close', () => tcpSockets.delete(socket))
-    aedes.handle(socket)
+    aedes.handle(limitPackets(socket, MAX_PACKET_BYTES))
   })
   await listen(tcp, opts.tcpPort, opts.host)
   const tcpPort = (tcp.address() as AddressInfo).port
@@ -130,7 +132,7 @@ export async function startBroker(opts: BrokerOptions): Promise<BrokerHandle> {
     const http = createHttpServer((_req, res) => {
       res.writeHead(426, { 'content-type': 'text/plain' }).end('MQTT over WebSocket at /mqtt')
     })
-    const wss = new WebSocketServer({ noServer: true, maxPayload: WS_MAX_PAYLOAD })
+    const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PACKET_BYTES })
     http.on('upgrade', (req, socket, head) => {
       // the http server lets go of an upgraded socket: a peer that resets it would otherwise end the process
       socket.on('error', () => socket.destroy())
@@ -142,7 +144,7 @@ export async function startBroker(opts: BrokerOptions): Promise<BrokerHandle> {
       wss.handleUpgrade(req, socket, head, (websocket) => {
         const stream = createWebSocketStream(websocket)
         stream.on('error', () => websocket.terminate())
-        aedes.handle(stream, req)
+        aedes.handle(limitPackets(stream, MAX_PACKET_BYTES), req)
       })
     })
     await listen(http, wsPort, opts.host)
