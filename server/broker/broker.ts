@@ -1,10 +1,10 @@
 // The local MQTT broker: apps over WebSocket at "/mqtt", gateways and the backend's relay over TCP.
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http'
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net'
-import { createHash, timingSafeEqual } from 'node:crypto'
 import { Aedes, type AuthenticateError, type Client } from 'aedes'
 import { WebSocketServer, createWebSocketStream } from 'ws'
 import type { MqttCredential } from '../env'
+import { sameSecret as same } from '../same-secret'
 import { gatewayClientPrefix, gatewayOfClientId, isGatewayId, mayLeaveWill, mayPublish, maySubscribe, type Principal } from './acl'
 import { gatewayCredential } from './credentials'
 import { limitPackets } from './packet-limit'
@@ -43,13 +43,6 @@ const NOT_AUTHORIZED = 5
 const WS_PATH = '/mqtt'
 /** Largest MQTT packet, fixed header included, that either listener takes; commands and reports are far smaller. */
 export const MAX_PACKET_BYTES = 256 * 1024
-
-const digest = (v: string | Buffer) => createHash('sha256').update(v).digest()
-
-/** Equal-length digests keep the comparison's time independent of where the texts differ. */
-function same(a: string | Buffer | undefined, b: string): boolean {
-  return timingSafeEqual(digest(a ?? ''), digest(b))
-}
 
 function authError(code: number, message: string): AuthenticateError {
   return Object.assign(new Error(message), { returnCode: code }) as AuthenticateError
