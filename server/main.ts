@@ -10,6 +10,7 @@ import { startChat, type ChatHandle } from './chat/server'
 import { gatewayControlPlugin } from './gateway/control'
 import { GatewaySimulator } from './gateway/simulator'
 import { seedGateways } from './seed-data'
+import { serveFolder } from './static'
 import { loadServerSettings, repoRoot, type ServerSettings } from './env'
 
 export interface StartOverrides {
@@ -44,17 +45,7 @@ function portOf(server: { address(): string | AddressInfo | null }): number {
   return (server.address() as AddressInfo).port
 }
 
-/** Serves the built app from dist/ (for browser journeys against the production bundle). */
-async function serveDist(host: string, port: number, dir = join(repoRoot, 'dist')) {
-  const { default: Fastify } = await import('fastify')
-  const { default: fastifyStatic } = await import('@fastify/static')
-  const app = Fastify()
-  await app.register(fastifyStatic, { root: dir })
-  await app.listen({ host, port })
-  return { port: portOf(app.server), close: () => app.close() }
-}
-
-async function serveDev(host: string, port: number) {
+export async function serveDev(host: string, port: number) {
   const { createServer } = await import('vite')
   const vite = await createServer({ root: repoRoot, server: { port, host, strictPort: true } })
   await vite.listen()
@@ -116,7 +107,7 @@ export async function startAll(overrides: StartOverrides = {}): Promise<Started>
     let appPort = settings.appPort
     let appUrl: string | null = null
     if (overrides.app) {
-      const served = overrides.app === 'dev' ? await serveDev(host, appPort) : await serveDist(host, appPort, overrides.distDir)
+      const served = overrides.app === 'dev' ? await serveDev(host, appPort) : await serveFolder(overrides.distDir ?? join(repoRoot, 'dist'), host, appPort)
       closers.push(served.close)
       appPort = served.port
       appUrl = `http://${host}:${appPort}/`
