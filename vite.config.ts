@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { subPackageRoots } from './src/subpackages.ts'
 import { brokerNextTick } from './tools/brokerNextTick.ts'
 import { iconFontFile } from './tools/iconFont.ts'
+import { appFilesOnly } from './tools/appFilesOnly.ts'
 
 // Each subpackage is one lazily loaded chunk; each main-package page ("src/pages") is a chunk of its own.
 
@@ -13,7 +14,7 @@ export function subPackageChunk(id: string): string | null {
 }
 
 export default defineConfig({
-  plugins: [vue(), brokerNextTick(), iconFontFile()],
+  plugins: [vue(), brokerNextTick(), iconFontFile(), appFilesOnly()],
   envDir: '.',
   build: {
     target: 'es2020',
