@@ -98,12 +98,12 @@ export async function startAll(overrides: StartOverrides = {}): Promise<Started>
       mqtt: { url: brokerTcp, ...settings.mqtt.backend },
       logger: overrides.logger ?? false,
       extraPlugins: settings.localTestEndpoints ? [gatewayControlPlugin(sim, { broker })] : [],
+      allowedOrigins: settings.appOrigins,
     })
     closers.push(() => backend.close())
     await backend.listen({ host, port: settings.backendPort })
     const backendPort = portOf(backend.server)
 
-    const appOrigins = (port: number) => [`http://${host}:${port}`, `http://localhost:${port}`, `http://127.0.0.1:${port}`]
     let appPort = settings.appPort
     let appUrl: string | null = null
     if (overrides.app) {
@@ -118,7 +118,7 @@ export async function startAll(overrides: StartOverrides = {}): Promise<Started>
       host,
       clientId: settings.clientId,
       clientSecret: settings.clientSecret,
-      allowedOrigins: [...new Set(appOrigins(appPort))],
+      allowedOrigins: settings.appOrigins,
     })
     closers.push(() => chat.close())
 

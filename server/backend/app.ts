@@ -45,6 +45,8 @@ export interface BackendOptions {
   logStream?: NodeJS.WritableStream
   /** registered on the same server, outside the action guard */
   extraPlugins?: FastifyPluginAsync[]
+  /** origins of the app that may call from a browser; none when absent */
+  allowedOrigins?: readonly string[]
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -121,10 +123,22 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
     db.close()
   })
 
-  // The app is served from another origin and authenticates by headers only (no cookies), so any origin may call.
+  // Only the app's own origins may call from a browser; the local endpoints answer no page at all, since
+  // a page's simple request reaches them from this machine whatever CORS then lets it read.
+  const origins = new Set(opts.allowedOrigins ?? [])
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*')
+    const origin = req.headers.origin
+    const fetchSite = req.headers['sec-fetch-site']
+    // a preflight matches no route: its own path tells
+    const path = req.routeOptions.url ?? req.url.split('?')[0]
+    if (path.startsWith('/local/') && (origin !== undefined || (fetchSite !== undefined && fetchSite !== 'none'))) {
+      return send(reply, 'notFound')
+    }
+    reply.header('Vary', 'Origin')
+    const allowed = typeof origin === 'string' && origins.has(origin)
+    if (allowed) reply.header('Access-Control-Allow-Origin', origin)
     if (req.method === 'OPTIONS') {
+      if (!allowed) return reply.code(403).send()
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
         .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)

@@ -54,10 +54,9 @@ export async function buildChat(opts: Omit<ChatOptions, 'port' | 'host'>): Promi
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin
-    if (origin && origins.has(origin)) {
-      reply.header('access-control-allow-origin', origin)
-      reply.header('vary', 'Origin')
-    }
+    // every answer varies by origin, so a cache never hands one origin's answer to another
+    reply.header('vary', 'Origin')
+    if (origin && origins.has(origin)) reply.header('access-control-allow-origin', origin)
   })
 
   app.options('/*', async (req, reply) => {
