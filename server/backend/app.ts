@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import websocket from '@fastify/websocket'
 import { parse as parseQuery } from 'node:querystring'
 import { actionTable, extraActions } from '../../src/actions'
@@ -23,6 +24,7 @@ import { createMqttLink, noLink, type GatewayLink } from './relay'
 import { openStore } from './store/db'
 import { seedDemo, type DemoAccounts } from './store/seed'
 import { isLoopback } from '../loopback'
+import { apiHeaders } from '../security-headers'
 
 export interface BackendOptions {
   /** SQLite file, or ':memory:' */
@@ -123,6 +125,7 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
     db.close()
   })
 
+  await app.register(helmet, apiHeaders)
   // Only the app's own origins may call from a browser; the local endpoints answer no page at all, since
   // a page's simple request reaches them from this machine whatever CORS then lets it read.
   const origins = new Set(opts.allowedOrigins ?? [])

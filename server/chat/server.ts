@@ -2,9 +2,11 @@
 // Conversations, friends and the chat socket come later; their paths answer "not open yet".
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import type { AddressInfo } from 'node:net'
 import { sameSecret } from '../backend/auth/secrets'
 import { avatars, emojiTable } from './pictures'
+import { apiHeaders } from '../security-headers'
 
 export interface ChatOptions {
   port: number
@@ -50,6 +52,7 @@ function coordinate(v: unknown, limit: number): number | null {
 export async function buildChat(opts: Omit<ChatOptions, 'port' | 'host'>): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 })
   await app.register(formbody)
+  await app.register(helmet, apiHeaders)
   const origins = new Set(opts.allowedOrigins)
 
   app.addHook('onRequest', async (req, reply) => {
