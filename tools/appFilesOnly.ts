@@ -3,7 +3,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
-import { ICON_FONT_URL } from './iconFont'
+import { ICON_FONT_URL } from './iconFont.ts'
 
 /** Folders under node_modules/ with a dot that the app loads in dev: pre-bundled deps and the icon font. */
 const DOT_FOLDERS = ['/node_modules/.vite/deps/', dirname(ICON_FONT_URL) + '/']
