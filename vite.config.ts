@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { subPackageRoots } from './src/subpackages.ts'
 import { brokerNextTick } from './tools/brokerNextTick.ts'
 import { iconFontFile } from './tools/iconFont.ts'
+import { appFilesOnly } from './tools/appFilesOnly.ts'
+import { contentSecurityPolicy } from './tools/csp.ts'
 
 // Each subpackage is one lazily loaded chunk; each main-package page ("src/pages") is a chunk of its own.
 
@@ -13,7 +15,7 @@ export function subPackageChunk(id: string): string | null {
 }
 
 export default defineConfig({
-  plugins: [vue(), brokerNextTick(), iconFontFile()],
+  plugins: [vue(), brokerNextTick(), iconFontFile(), appFilesOnly(), contentSecurityPolicy()],
   envDir: '.',
   build: {
     target: 'es2020',

@@ -9,7 +9,9 @@ import { runInThisContext } from 'node:vm'
 import type { MqttClient } from 'mqtt'
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core'
 import { open as connectMqtt } from '../server/broker/test-clients'
+import { gatewayCredential } from '../server/broker/credentials'
 import { startAll, type Started } from '../server/main'
+import { serveFolder } from '../server/static'
 import { launchBrowser, phoneContext } from '../e2e/browser'
 import type { Stack } from '../e2e/harness'
 import { demoRecord, openHomeAs, storeUser } from '../e2e/session'
@@ -47,16 +49,6 @@ function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
     p.finally(() => clearTimeout(timer)),
     new Promise<T>((_, fail) => (timer = setTimeout(() => fail(new Error(`${what}: no result in ${ms} ms`)), ms))),
   ])
-}
-
-/** Serves a built folder as the servers serve the app: Fastify with @fastify/static. */
-async function serveFolder(dir: string, port: number) {
-  const { default: Fastify } = await import('fastify')
-  const { default: fastifyStatic } = await import('@fastify/static')
-  const app = Fastify()
-  await app.register(fastifyStatic, { root: dir })
-  await app.listen({ host: '127.0.0.1', port })
-  return { url: `http://127.0.0.1:${port}/`, close: () => app.close() }
 }
 
 const endMqtt = (c: MqttClient) => new Promise<void>((r) => c.end(false, {}, () => r()))
@@ -230,7 +222,7 @@ async function measureLive(browser: Browser, servers: Started, signIn: SignIn) {
     // its status answers can't overwrite the states published here
     await servers.sim.offline(GATEWAY)
     const creds = servers.settings.mqtt
-    const gw = await connectMqtt(servers.urls.brokerTcp, { connectTimeout: 5000, clientId: `gw_${GATEWAY}`, username: creds.gateway.username, password: creds.gateway.password })
+    const gw = await connectMqtt(servers.urls.brokerTcp, { connectTimeout: 5000, clientId: `gw_${GATEWAY}`, ...gatewayCredential(creds.gatewaySecret, GATEWAY) })
     clients.push(gw)
     gw.publish(STATUS_TOPIC, JSON.stringify({ Action: 'GatewayOnline', Data: { GatewayId: GATEWAY, Online: '1' } }), { qos: 0 })
 
@@ -372,7 +364,8 @@ async function main() {
 
       const servers = await startAll({ env, app: 'dist', distDir, dbFile: ':memory:', log: (l) => serverLog.push(l) })
       closers.push(() => servers.close())
-      const empty = await serveFolder(emptyDir, emptyPort)
+      // served as the servers serve the app, so both pages see the same server
+      const empty = await serveFolder(emptyDir, '127.0.0.1', emptyPort)
       closers.push(empty.close)
       const browser = await launchBrowser()
       closers.push(() => browser.close())

@@ -24,12 +24,25 @@ describe('server settings', () => {
     const s = buildServerSettings(committed)
     expect(s.brokerPort).toBe(Number(committed.BROKER_PORT))
     expect(s.mqtt.app.username).toBe(committed.APP_MQTT_USERNAME)
-    expect(new Set([s.mqtt.app.password, s.mqtt.gateway.password, s.mqtt.backend.password]).size).toBe(3)
+    expect(new Set([s.mqtt.app.password, s.mqtt.gatewaySecret, s.mqtt.backend.password]).size).toBe(3)
     expect(s.localTestEndpoints).toBe(committed.LOCAL_TEST_ENDPOINTS === '1')
+    expect(s.appOrigins).toEqual([`http://127.0.0.1:${committed.APP_PORT}`, `http://localhost:${committed.APP_PORT}`])
   })
 
   it.each([
-    { name: 'a missing credential', change: { GATEWAY_MQTT_PASSWORD: '' }, message: /GATEWAY_MQTT_PASSWORD/ },
+    { text: 'http://127.0.0.1:8600', want: ['http://127.0.0.1:8600', 'http://localhost:8600'] },
+    { text: 'HTTP://LocalHost:8600', want: ['http://localhost:8600', 'http://127.0.0.1:8600'] },
+    { text: 'https://app.example.com, capacitor://localhost', want: ['https://app.example.com', 'capacitor://localhost'] },
+  ])('reads the app origins $text', ({ text, want }) => {
+    expect(buildServerSettings({ ...committed, APP_ORIGINS: text }).appOrigins).toEqual(want)
+  })
+
+  it.each([
+    { name: 'a missing credential', change: { BACKEND_MQTT_PASSWORD: '' }, message: /BACKEND_MQTT_PASSWORD/ },
+    { name: 'a missing gateway secret', change: { GATEWAY_MQTT_SECRET: '' }, message: /GATEWAY_MQTT_SECRET/ },
+    { name: 'an app origin with a path', change: { APP_ORIGINS: 'http://127.0.0.1:8600/app' }, message: /APP_ORIGINS/ },
+    { name: 'any origin', change: { APP_ORIGINS: '*' }, message: /APP_ORIGINS/ },
+    { name: 'no app origin', change: { APP_ORIGINS: ' ' }, message: /APP_ORIGINS/ },
     { name: 'a port that is no number', change: { CHAT_PORT: 'eighty' }, message: /CHAT_PORT/ },
     { name: 'a port out of range', change: { BACKEND_PORT: '70000' }, message: /BACKEND_PORT/ },
     { name: 'a negative alarm period', change: { SIM_ALARM_MEAN_MS: '-1' }, message: /SIM_ALARM_MEAN_MS/ },

@@ -16,6 +16,8 @@ export interface MqttCredential {
 export interface ServerSettings {
   bindHost: string
   appPort: number
+  /** where the app is served from, each loopback one with its twin: the only origins a browser may call from */
+  appOrigins: string[]
   backendPort: number
   brokerPort: number
   brokerTcpPort: number
@@ -23,7 +25,8 @@ export interface ServerSettings {
   blePort: number
   clientId: string
   clientSecret: string
-  mqtt: { app: MqttCredential; gateway: MqttCredential; backend: MqttCredential }
+  /** the app's and the backend's broker credentials; each gateway's own is derived from `gatewaySecret` */
+  mqtt: { app: MqttCredential; backend: MqttCredential; gatewaySecret: string }
   demo: { phone: string; password: string; sharedPhone: string; sharedPassword: string }
   localTestEndpoints: boolean
   dataDir: string
@@ -99,6 +102,24 @@ function count(env: EnvMap, key: string, fallback: number): number {
   return n
 }
 
+const ORIGIN = /^([a-z][a-z0-9+.-]*):\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i
+const LOOPBACK_TWIN: Record<string, string> = { '127.0.0.1': 'localhost', localhost: '127.0.0.1' }
+
+/** A comma list of origins ("scheme://host[:port]"); a browser tells 127.0.0.1 and localhost apart, so each gets the other. */
+export function originList(env: EnvMap, key: string): string[] {
+  const out = new Set<string>()
+  for (const text of required(env, key).split(',').map((s) => s.trim()).filter(Boolean)) {
+    const m = ORIGIN.exec(text)
+    if (!m) throw new Error(`setting ${key} holds something that is no origin: ${text}`)
+    const [, scheme, host, port = ''] = m
+    const origin = `${scheme.toLowerCase()}://${host.toLowerCase()}${port}`
+    out.add(origin)
+    const twin = LOOPBACK_TWIN[host.toLowerCase()]
+    if (twin && /^https?$/i.test(scheme)) out.add(`${scheme.toLowerCase()}://${twin}${port}`)
+  }
+  return [...out]
+}
+
 const flag = (v: string | undefined) => v === '1' || v === 'true'
 
 export function buildServerSettings(env: EnvMap): ServerSettings {
@@ -110,6 +131,7 @@ export function buildServerSettings(env: EnvMap): ServerSettings {
   return {
     bindHost: env.BIND_HOST?.trim() || '127.0.0.1',
     appPort: port(env, 'APP_PORT'),
+    appOrigins: originList(env, 'APP_ORIGINS'),
     backendPort: port(env, 'BACKEND_PORT'),
     brokerPort: port(env, 'BROKER_PORT'),
     brokerTcpPort: port(env, 'BROKER_TCP_PORT'),
@@ -117,7 +139,7 @@ export function buildServerSettings(env: EnvMap): ServerSettings {
     blePort: port(env, 'BLE_PORT'),
     clientId: required(env, 'CLIENT_ID'),
     clientSecret: required(env, 'CLIENT_SECRET'),
-    mqtt: { app: cred('APP'), gateway: cred('GATEWAY'), backend: cred('BACKEND') },
+    mqtt: { app: cred('APP'), backend: cred('BACKEND'), gatewaySecret: required(env, 'GATEWAY_MQTT_SECRET') },
     demo: {
       phone: required(env, 'DEMO_PHONE'),
       password: required(env, 'DEMO_PASSWORD'),

@@ -43,6 +43,17 @@ describe('startAll', () => {
     await closed(app)
   })
 
+  it('lets the app origins of the settings alone call the backend and the chat server from a browser', async () => {
+    started = await start()
+    const { urls, settings } = started
+    const preflight = (url: string, origin: string) =>
+      fetch(url, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'client_id' } })
+    for (const url of [`${urls.backend}/api/oauth/user/token`, `${urls.chat}/api/chat/user`]) {
+      for (const origin of settings.appOrigins) expect((await preflight(url, origin)).headers.get('access-control-allow-origin')).toBe(origin)
+      expect((await preflight(url, 'http://127.0.0.1:1')).status).toBe(403)
+    }
+  })
+
   it('keeps the test controls off when local test endpoints are off', async () => {
     started = await start({ localTestEndpoints: false })
     const res = await fetch(`${started.urls.backend}/local/gateways`)

@@ -10,6 +10,7 @@ import { startChat, type ChatHandle } from './chat/server'
 import { gatewayControlPlugin } from './gateway/control'
 import { GatewaySimulator } from './gateway/simulator'
 import { seedGateways } from './seed-data'
+import { serveFolder } from './static'
 import { loadServerSettings, repoRoot, type ServerSettings } from './env'
 
 export interface StartOverrides {
@@ -44,17 +45,7 @@ function portOf(server: { address(): string | AddressInfo | null }): number {
   return (server.address() as AddressInfo).port
 }
 
-/** Serves the built app from dist/ (for browser journeys against the production bundle). */
-async function serveDist(host: string, port: number, dir = join(repoRoot, 'dist')) {
-  const { default: Fastify } = await import('fastify')
-  const { default: fastifyStatic } = await import('@fastify/static')
-  const app = Fastify()
-  await app.register(fastifyStatic, { root: dir })
-  await app.listen({ host, port })
-  return { port: portOf(app.server), close: () => app.close() }
-}
-
-async function serveDev(host: string, port: number) {
+export async function serveDev(host: string, port: number) {
   const { createServer } = await import('vite')
   const vite = await createServer({ root: repoRoot, server: { port, host, strictPort: true } })
   await vite.listen()
@@ -86,7 +77,7 @@ export async function startAll(overrides: StartOverrides = {}): Promise<Started>
 
     const sim = new GatewaySimulator({
       url: brokerTcp,
-      creds: settings.mqtt.gateway,
+      gatewaySecret: settings.mqtt.gatewaySecret,
       gateways: seedGateways,
       tickMs: settings.sim.tickMs,
       alarmMeanMs: settings.sim.alarmMeanMs,
@@ -107,16 +98,16 @@ export async function startAll(overrides: StartOverrides = {}): Promise<Started>
       mqtt: { url: brokerTcp, ...settings.mqtt.backend },
       logger: overrides.logger ?? false,
       extraPlugins: settings.localTestEndpoints ? [gatewayControlPlugin(sim, { broker })] : [],
+      allowedOrigins: settings.appOrigins,
     })
     closers.push(() => backend.close())
     await backend.listen({ host, port: settings.backendPort })
     const backendPort = portOf(backend.server)
 
-    const appOrigins = (port: number) => [`http://${host}:${port}`, `http://localhost:${port}`, `http://127.0.0.1:${port}`]
     let appPort = settings.appPort
     let appUrl: string | null = null
     if (overrides.app) {
-      const served = overrides.app === 'dev' ? await serveDev(host, appPort) : await serveDist(host, appPort, overrides.distDir)
+      const served = overrides.app === 'dev' ? await serveDev(host, appPort) : await serveFolder(overrides.distDir ?? join(repoRoot, 'dist'), host, appPort)
       closers.push(served.close)
       appPort = served.port
       appUrl = `http://${host}:${appPort}/`
@@ -127,7 +118,7 @@ export async function startAll(overrides: StartOverrides = {}): Promise<Started>
       host,
       clientId: settings.clientId,
       clientSecret: settings.clientSecret,
-      allowedOrigins: [...new Set(appOrigins(appPort))],
+      allowedOrigins: settings.appOrigins,
       userOfToken: tokenCheckOf(backend),
     })
     closers.push(() => chat.close())

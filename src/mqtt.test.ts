@@ -127,6 +127,7 @@ describe('dispatch', () => {
 
   it.each<[string, unknown]>([
     ['GatewayStatus with Data', { Action: 'GatewayStatus', Data: { GatewayId: 'G1', Switches: [] } }],
+    ['GatewayStatus without Data', { Action: 'GatewayStatus' }],
     ['an Action nobody defines', { Action: 'SomethingNew', Data: { x: 1 } }],
     ['BindUser', { Action: 'BindUser', Data: {} }],
   ])('forwards %s', (_n, msg) => {
@@ -142,7 +143,8 @@ describe('dispatch', () => {
     ['a JSON list', '[{"Action":"GatewayStatus"}]'],
     ['a record without Action', '{"Data":{}}'],
     ['an Action that is not text', '{"Action":5,"Data":{}}'],
-    ['a record without Data', '{"Action":"GatewayStatus"}'],
+    ['a record without Data', '{"Action":"SwitchStateChange"}'],
+    ['GatewayStatus with a Data that is text', '{"Action":"GatewayStatus","Data":"G1"}'],
     ['Data that is not a record', '{"Action":"SwitchStateChange","Data":"S1"}'],
     ['Data that is a list', '{"Action":"SwitchStateChange","Data":[1]}'],
     ['Data that is null', '{"Action":"GatewayStatus","Data":null}'],

@@ -8,10 +8,14 @@ export const NETWORK_LOST_TEXT = '网络已断开，请检查网络'
 // one decoder for every message: without streaming it keeps no state between calls
 const utf8 = new TextDecoder('utf-8', { fatal: true })
 
+/** Actions that are messages without `Data`: "MatchCompleted" carries nothing the app reads, and a
+ * "GatewayStatus" without it still reaches the handler, whose status update ignores it. */
+const withoutData: ReadonlySet<string> = new Set(['MatchCompleted', 'GatewayStatus'])
+
 /**
  * Parse one payload into an envelope. Only a JSON record with a text `Action` is a message, and only
- * with a record in `Data`: the pages read their fields straight from it. "MatchCompleted" alone carries
- * nothing the app reads, so it counts without `Data`.
+ * with a record in `Data`, since the pages read their fields straight from it; the actions above may
+ * also come with no `Data` at all.
  */
 export function parseEnvelope(payload: Uint8Array | string): MqttEnvelope | null {
   let value: unknown
@@ -24,6 +28,7 @@ export function parseEnvelope(payload: Uint8Array | string): MqttEnvelope | null
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null
   const msg = value as MqttEnvelope
   if (typeof msg.Action !== 'string') return null
+  if (withoutData.has(msg.Action) && !('Data' in msg)) return msg
   if (msg.Action === 'MatchCompleted') return msg
   const data: unknown = msg.Data
   return data && typeof data === 'object' && !Array.isArray(data) ? msg : null

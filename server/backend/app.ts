@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import websocket from '@fastify/websocket'
 import { parse as parseQuery } from 'node:querystring'
 import { actionTable, extraActions } from '../../src/actions'
@@ -23,6 +24,7 @@ import { createMqttLink, noLink, type GatewayLink } from './relay'
 import { openStore } from './store/db'
 import { seedDemo, type DemoAccounts } from './store/seed'
 import { isLoopback } from '../loopback'
+import { apiHeaders } from '../security-headers'
 
 export interface BackendOptions {
   /** SQLite file, or ':memory:' */
@@ -47,6 +49,8 @@ export interface BackendOptions {
   logStream?: NodeJS.WritableStream
   /** registered on the same server, outside the action guard */
   extraPlugins?: FastifyPluginAsync[]
+  /** origins of the app that may call from a browser; none when absent */
+  allowedOrigins?: readonly string[]
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -131,10 +135,23 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
     db.close()
   })
 
-  // The app is served from another origin and authenticates by headers only (no cookies), so any origin may call.
+  await app.register(helmet, apiHeaders)
+  // Only the app's own origins may call from a browser; the local endpoints answer no page at all, since
+  // a page's simple request reaches them from this machine whatever CORS then lets it read.
+  const origins = new Set(opts.allowedOrigins ?? [])
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*')
+    const origin = req.headers.origin
+    const fetchSite = req.headers['sec-fetch-site']
+    // a preflight matches no route: its own path tells
+    const path = req.routeOptions.url ?? req.url.split('?')[0]
+    if (path.startsWith('/local/') && (origin !== undefined || (fetchSite !== undefined && fetchSite !== 'none'))) {
+      return send(reply, 'notFound')
+    }
+    reply.header('Vary', 'Origin')
+    const allowed = typeof origin === 'string' && origins.has(origin)
+    if (allowed) reply.header('Access-Control-Allow-Origin', origin)
     if (req.method === 'OPTIONS') {
+      if (!allowed) return reply.code(403).send()
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
         .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)

@@ -65,8 +65,8 @@ export function mayPublish(who: Principal, req: PublishRequest): boolean {
       return action !== null && appCommands.has(action)
     }
     case 'gateway':
-      // a stored command would replay to the gateway at every reconnect
-      return t.kind !== 'command' && t.id === who.gatewayId
+      // a gateway reports on its own status topic only; App/ and System/ carry the server's messages
+      return t.kind === 'status' && t.id === who.gatewayId
     case 'backend':
       return !(t.kind === 'command' && req.retain) && t.kind !== 'status'
   }

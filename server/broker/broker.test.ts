@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { connect as tcpConnect } from 'node:net'
 import mqttPacket from 'mqtt-packet'
 import type { MqttClient } from 'mqtt'
-import { startBroker, type BrokerHandle } from './broker'
+import { WebSocket } from 'ws'
+import { MAX_PACKET_BYTES, startBroker, type BrokerHandle } from './broker'
+import { gatewayCredential } from './credentials'
 import { asApp, asBackend, asGateway, closed, endAll, nextMessage, open, publish, subscribe, testCreds } from './test-clients'
 
 let broker: BrokerHandle
@@ -21,6 +23,8 @@ afterEach(async () => {
 })
 
 const GW = '20230001'
+const OTHER = '20230002'
+const gwCred = (id: string, secret = testCreds.gatewaySecret) => gatewayCredential(secret, id)
 const cmd = (Action: string, Data: object = {}) => JSON.stringify({ Action, Data })
 
 type Who = 'app' | 'gateway' | 'backend'
@@ -52,8 +56,9 @@ describe('publish rights', () => {
     { who: 'app', topic: 'other/topic', payload: cmd('GetStatus'), retain: false, allowed: false },
     // gateways: their own outgoing topics only
     { who: 'gateway', topic: `Gw/Status/${GW}`, payload: cmd('GatewayStatus', { GatewayId: GW }), retain: false, allowed: true },
-    { who: 'gateway', topic: `App/${GW}`, payload: cmd('MatchCompleted'), retain: false, allowed: true },
-    { who: 'gateway', topic: `System/${GW}`, payload: cmd('BindUser'), retain: false, allowed: true },
+    // App/ and System/ carry the server's messages to the apps: a gateway never writes there
+    { who: 'gateway', topic: `App/${GW}`, payload: cmd('MatchCompleted'), retain: false, allowed: false },
+    { who: 'gateway', topic: `System/${GW}`, payload: cmd('BindUser'), retain: false, allowed: false },
     { who: 'gateway', topic: 'Gw/Status/20230002', payload: cmd('GatewayStatus', { GatewayId: '20230002' }), retain: false, allowed: false },
     { who: 'gateway', topic: `Gw/${GW}`, payload: cmd('GetStatus'), retain: false, allowed: false },
     // backend: relays commands, may speak on App/System, never as a gateway
@@ -137,14 +142,19 @@ describe('connecting', () => {
 
   it.each([
     { name: 'a wrong app password', over: 'ws', opts: { username: testCreds.app.username, password: 'wrong' }, code: 4 },
-    { name: 'an unknown user', over: 'tcp', opts: { username: 'nobody', password: testCreds.gateway.password }, code: 4 },
+    { name: 'an unknown user', over: 'tcp', opts: { username: 'nobody', password: gwCred(GW).password }, code: 4 },
     { name: 'no credentials', over: 'tcp', opts: {}, code: 4 },
-    { name: 'the gateway password with the app user', over: 'ws', opts: { username: testCreds.app.username, password: testCreds.gateway.password }, code: 4 },
-    { name: 'a gateway without a gateway client id', over: 'tcp', opts: { ...testCreds.gateway, clientId: GW }, code: 2 },
+    { name: 'a gateway password with the app user', over: 'ws', opts: { username: testCreds.app.username, password: gwCred(GW).password }, code: 4 },
+    { name: 'a gateway with its own credential', over: 'tcp', opts: { ...gwCred(GW), clientId: `gw_${GW}` }, code: 'accepted' },
+    { name: 'a gateway credential under another gateway client id', over: 'tcp', opts: { ...gwCred(GW), clientId: `gw_${OTHER}` }, code: 2 },
+    { name: 'a gateway password under another gateway id', over: 'tcp', opts: { username: OTHER, password: gwCred(GW).password, clientId: `gw_${OTHER}` }, code: 4 },
+    { name: 'a gateway credential derived with another secret', over: 'tcp', opts: { ...gwCred(GW, 'not-the-secret'), clientId: `gw_${GW}` }, code: 4 },
+    { name: 'a gateway without a gateway client id', over: 'tcp', opts: { ...gwCred(GW), clientId: GW }, code: 2 },
     { name: 'an app using a gateway client id', over: 'ws', opts: { ...testCreds.app, clientId: `gw_${GW}` }, code: 2 },
     { name: 'an app leaving a will', over: 'ws', opts: { ...testCreds.app, will: { topic: `Gw/${GW}`, payload: Buffer.from(cmd('SwitchOff')), qos: 0, retain: false } }, code: 5 },
-    { name: 'a gateway will on another gateway', over: 'tcp', opts: { ...testCreds.gateway, clientId: `gw_${GW}`, will: { topic: 'Gw/Status/20230002', payload: Buffer.from('x'), qos: 0, retain: false } }, code: 5 },
-    { name: 'a gateway will on its own status', over: 'tcp', opts: { ...testCreds.gateway, clientId: `gw_${GW}`, will: { topic: `Gw/Status/${GW}`, payload: Buffer.from('x'), qos: 0, retain: false } }, code: 'accepted' },
+    { name: 'a gateway will on another gateway', over: 'tcp', opts: { ...gwCred(GW), clientId: `gw_${GW}`, will: { topic: 'Gw/Status/20230002', payload: Buffer.from('x'), qos: 0, retain: false } }, code: 5 },
+    { name: 'a gateway will on its app topic', over: 'tcp', opts: { ...gwCred(GW), clientId: `gw_${GW}`, will: { topic: `App/${GW}`, payload: Buffer.from('x'), qos: 0, retain: false } }, code: 5 },
+    { name: 'a gateway will on its own status', over: 'tcp', opts: { ...gwCred(GW), clientId: `gw_${GW}`, will: { topic: `Gw/Status/${GW}`, payload: Buffer.from('x'), qos: 0, retain: false } }, code: 'accepted' },
   ] as Array<{ name: string; over: 'ws' | 'tcp'; opts: object; code: number | string }>)('$name: $code', async ({ over, opts, code }) => {
     const url = over === 'ws' ? wsUrl() : tcpUrl()
     const result = await refusal(open(url, { clientId: `probe_${Math.random().toString(36).slice(2)}`, ...opts }).then(keep))
@@ -203,6 +213,60 @@ describe('connecting', () => {
     }
     const app = keep(await asApp(wsUrl()))
     expect(app.connected).toBe(true)
+  })
+})
+
+describe('packet size', () => {
+  it.each([
+    { name: 'a packet of the largest size', bytes: MAX_PACKET_BYTES, delivered: true },
+    { name: 'a packet one byte larger', bytes: MAX_PACKET_BYTES + 1, delivered: false },
+  ])('$name from the backend over TCP: delivered $delivered', async ({ bytes, delivered }) => {
+    const topic = `App/${GW}`
+    const listener = keep(await asApp(wsUrl()))
+    await subscribe(listener, topic)
+    const backend = keep(await asBackend(tcpUrl()))
+    // fixed header of 1 + 3 bytes (a remaining length under 2 MiB), then the topic with its length
+    const payload = Buffer.alloc(bytes - (4 + 2 + topic.length), 'a')
+    expect(mqttPacket.generate({ cmd: 'publish', topic, payload, qos: 0, retain: false, dup: false }).length).toBe(bytes)
+    const heard = nextMessage(listener, topic)
+    backend.publish(topic, payload, { qos: 0 })
+    if (delivered) {
+      expect(await heard).toBe(payload.toString())
+      return
+    }
+    await closed(backend)
+    const other = keep(await asBackend(tcpUrl()))
+    await publish(other, topic, 'sentinel')
+    expect(await heard).toBe('sentinel')
+  })
+
+  it.each(['tcp', 'ws'] as const)('drops a %s connection as soon as a packet announces more than the limit', async (over) => {
+    const connectPacket = mqttPacket.generate({
+      cmd: 'connect',
+      protocolId: 'MQTT',
+      protocolVersion: 4,
+      clientId: `big_${over}`,
+      clean: true,
+      keepalive: 60,
+      ...(over === 'tcp' ? testCreds.backend : testCreds.app),
+      password: Buffer.from(over === 'tcp' ? testCreds.backend.password : testCreds.app.password),
+    })
+    // a PUBLISH that announces 1 MiB, of which only the first bytes ever come
+    const bytes = Buffer.concat([connectPacket, Buffer.from([0x30, 0x80, 0x80, 0x40, 0x00, 0x03, 0x41, 0x70, 0x70])])
+    const ended = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the connection stayed open')), 2000)
+      const done = () => (clearTimeout(timer), resolve())
+      if (over === 'tcp') {
+        const socket = tcpConnect(broker.tcpPort, '127.0.0.1', () => socket.write(bytes))
+        socket.on('error', () => {})
+        socket.resume().on('close', done)
+      } else {
+        const ws = new WebSocket(wsUrl(), 'mqtt')
+        ws.on('error', () => {})
+        ws.on('open', () => ws.send(bytes)).on('close', done)
+      }
+    })
+    await ended
   })
 })
 

@@ -1,16 +1,19 @@
 // The local MQTT broker: apps over WebSocket at "/mqtt", gateways and the backend's relay over TCP.
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http'
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net'
-import { createHash, timingSafeEqual } from 'node:crypto'
 import { Aedes, type AuthenticateError, type Client } from 'aedes'
 import { WebSocketServer, createWebSocketStream } from 'ws'
 import type { MqttCredential } from '../env'
-import { gatewayClientPrefix, gatewayOfClientId, mayLeaveWill, mayPublish, maySubscribe, type Principal, type Role } from './acl'
+import { sameSecret as same } from '../same-secret'
+import { gatewayClientPrefix, gatewayOfClientId, isGatewayId, mayLeaveWill, mayPublish, maySubscribe, type Principal } from './acl'
+import { gatewayCredential } from './credentials'
+import { limitPackets } from './packet-limit'
 
 export interface BrokerCredentials {
   app: MqttCredential
-  gateway: MqttCredential
   backend: MqttCredential
+  /** the secret each gateway's own password is derived from */
+  gatewaySecret: string
 }
 
 export interface BrokerOptions {
@@ -38,28 +41,24 @@ const BAD_USERNAME_OR_PASSWORD = 4
 const NOT_AUTHORIZED = 5
 
 const WS_PATH = '/mqtt'
-const WS_MAX_PAYLOAD = 256 * 1024
-
-const digest = (v: string | Buffer) => createHash('sha256').update(v).digest()
-
-/** Equal-length digests keep the comparison's time independent of where the texts differ. */
-function same(a: string | Buffer | undefined, b: string): boolean {
-  return timingSafeEqual(digest(a ?? ''), digest(b))
-}
+/** Largest MQTT packet, fixed header included, that either listener takes; commands and reports are far smaller. */
+export const MAX_PACKET_BYTES = 256 * 1024
 
 function authError(code: number, message: string): AuthenticateError {
   return Object.assign(new Error(message), { returnCode: code }) as AuthenticateError
 }
 
-export function roleOf(creds: BrokerCredentials, username: string | undefined, password: Buffer | undefined): Role | null {
-  let found: Role | null = null
+/** Who a user name and password belong to: the app, the backend, or the one gateway whose id is the user name. */
+export function principalOf(creds: BrokerCredentials, username: string | undefined, password: Buffer | undefined): Principal | null {
   // every credential is compared, so the answer's timing does not tell which user name exists
-  for (const role of ['app', 'gateway', 'backend'] as const) {
-    const okUser = same(username, creds[role].username)
-    const okPass = same(password, creds[role].password)
-    if (okUser && okPass) found = role
-  }
-  return found
+  const matches = (c: MqttCredential) => [same(username, c.username), same(password, c.password)].every(Boolean)
+  const app = matches(creds.app)
+  const backend = matches(creds.backend)
+  const gatewayId = username !== undefined && isGatewayId(username) ? username : ''
+  const gateway = same(password, gatewayCredential(creds.gatewaySecret, gatewayId).password) && gatewayId !== ''
+  if (app) return { role: 'app' }
+  if (backend) return { role: 'backend' }
+  return gateway ? { role: 'gateway', gatewayId } : null
 }
 
 export async function startBroker(opts: BrokerOptions): Promise<BrokerHandle> {
@@ -71,16 +70,15 @@ export async function startBroker(opts: BrokerOptions): Promise<BrokerHandle> {
   const aedes = await Aedes.createBroker({ heartbeatInterval: 60000, connectTimeout: 10000 })
 
   aedes.authenticate = (client, username, password, done) => {
-    const role = roleOf(opts.creds, username, password)
-    if (!role) return done(authError(BAD_USERNAME_OR_PASSWORD, 'bad user name or password'), false)
-    const gatewayId = gatewayOfClientId(client.id)
-    if (role === 'gateway' ? !gatewayId : client.id.startsWith(gatewayClientPrefix)) {
+    const who = principalOf(opts.creds, username, password)
+    if (!who) return done(authError(BAD_USERNAME_OR_PASSWORD, 'bad user name or password'), false)
+    // a gateway speaks under the client id of its own credential, and no one else takes a gateway's id
+    if (who.role === 'gateway' ? gatewayOfClientId(client.id) !== who.gatewayId : client.id.startsWith(gatewayClientPrefix)) {
       return done(authError(IDENTIFIER_REJECTED, 'identifier rejected'), false)
     }
     const holder = holders.get(client.id)
     const holderRole = holder && principals.get(holder)?.role
-    if (holderRole && holderRole !== role) return done(authError(IDENTIFIER_REJECTED, 'identifier rejected'), false)
-    const who: Principal = role === 'gateway' ? { role, gatewayId: gatewayId! } : { role }
+    if (holderRole && holderRole !== who.role) return done(authError(IDENTIFIER_REJECTED, 'identifier rejected'), false)
     const will = (client as unknown as { _will?: { topic: string; payload: Buffer; retain: boolean } })._will
     if (will && !mayLeaveWill(who, { topic: will.topic, payload: will.payload, retain: !!will.retain })) {
       return done(authError(NOT_AUTHORIZED, 'not authorized'), false)
@@ -114,7 +112,7 @@ export async function startBroker(opts: BrokerOptions): Promise<BrokerHandle> {
   const tcp: TcpServer = createTcpServer((socket) => {
     tcpSockets.add(socket)
     socket.on('close', () => tcpSockets.delete(socket))
-    aedes.handle(socket)
+    aedes.handle(limitPackets(socket, MAX_PACKET_BYTES))
   })
   await listen(tcp, opts.tcpPort, opts.host)
   const tcpPort = (tcp.address() as AddressInfo).port
@@ -127,7 +125,7 @@ export async function startBroker(opts: BrokerOptions): Promise<BrokerHandle> {
     const http = createHttpServer((_req, res) => {
       res.writeHead(426, { 'content-type': 'text/plain' }).end('MQTT over WebSocket at /mqtt')
     })
-    const wss = new WebSocketServer({ noServer: true, maxPayload: WS_MAX_PAYLOAD })
+    const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PACKET_BYTES })
     http.on('upgrade', (req, socket, head) => {
       // the http server lets go of an upgraded socket: a peer that resets it would otherwise end the process
       socket.on('error', () => socket.destroy())
@@ -139,7 +137,7 @@ export async function startBroker(opts: BrokerOptions): Promise<BrokerHandle> {
       wss.handleUpgrade(req, socket, head, (websocket) => {
         const stream = createWebSocketStream(websocket)
         stream.on('error', () => websocket.terminate())
-        aedes.handle(stream, req)
+        aedes.handle(limitPackets(stream, MAX_PACKET_BYTES), req)
       })
     })
     await listen(http, wsPort, opts.host)

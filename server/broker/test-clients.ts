@@ -1,11 +1,12 @@
 // Helpers for tests that talk to a started broker with real MQTT.js clients.
 import { connect, type IClientOptions, type MqttClient } from 'mqtt'
 import type { BrokerCredentials } from './broker'
+import { gatewayCredential } from './credentials'
 
 export const testCreds: BrokerCredentials = {
   app: { username: 'test-app', password: 'app-pass-for-tests' },
-  gateway: { username: 'test-gw', password: 'gw-pass-for-tests' },
   backend: { username: 'test-backend', password: 'backend-pass-for-tests' },
+  gatewaySecret: 'gw-secret-for-tests',
 }
 
 let seq = 0
@@ -27,7 +28,7 @@ export const asApp = (wsUrl: string, creds = testCreds, extra: IClientOptions = 
   open(wsUrl, { clientId: `app_test_${++seq}`, ...creds.app, ...extra })
 
 export const asGateway = (tcpUrl: string, gatewayId: string, creds = testCreds, extra: IClientOptions = {}) =>
-  open(tcpUrl, { clientId: `gw_${gatewayId}`, ...creds.gateway, ...extra })
+  open(tcpUrl, { clientId: `gw_${gatewayId}`, ...gatewayCredential(creds.gatewaySecret, gatewayId), ...extra })
 
 export const asBackend = (tcpUrl: string, creds = testCreds, extra: IClientOptions = {}) =>
   open(tcpUrl, { clientId: `backend_test_${++seq}`, ...creds.backend, ...extra })

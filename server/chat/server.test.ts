@@ -101,9 +101,11 @@ describe('cross-origin calls', () => {
   })
 
   it('labels answers to the app origin only', async () => {
-    const from = async (origin: string) => (await app.inject({ url: '/api/chat/getEmojiData', headers: { origin } })).headers['access-control-allow-origin']
-    expect(await from(ORIGIN)).toBe(ORIGIN)
-    expect(await from('http://evil.example')).toBeUndefined()
+    const from = async (origin: string) => (await app.inject({ url: '/api/chat/getEmojiData', headers: { origin } })).headers
+    expect((await from(ORIGIN))['access-control-allow-origin']).toBe(ORIGIN)
+    const other = await from('http://evil.example')
+    expect(other['access-control-allow-origin']).toBeUndefined()
+    expect(other.vary).toBe('Origin')
   })
 })
 

@@ -2,10 +2,12 @@
 // Conversations, friends and the chat socket come later; their paths answer "not open yet".
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import type { AddressInfo } from 'node:net'
 import { sameSecret } from '../backend/auth/secrets'
 import { refusalSender, type RefusalEntry } from '../refusal'
 import { avatars, emojiTable } from './pictures'
+import { apiHeaders } from '../security-headers'
 
 export interface ChatOptions {
   port: number
@@ -50,14 +52,14 @@ function coordinate(v: unknown, limit: number): number | null {
 export async function buildChat(opts: Omit<ChatOptions, 'port' | 'host'>): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 })
   await app.register(formbody)
+  await app.register(helmet, apiHeaders)
   const origins = new Set(opts.allowedOrigins)
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin
-    if (origin && origins.has(origin)) {
-      reply.header('access-control-allow-origin', origin)
-      reply.header('vary', 'Origin')
-    }
+    // every answer varies by origin, so a cache never hands one origin's answer to another
+    reply.header('vary', 'Origin')
+    if (origin && origins.has(origin)) reply.header('access-control-allow-origin', origin)
   })
 
   app.options('/*', async (req, reply) => {

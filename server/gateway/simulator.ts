@@ -2,7 +2,7 @@
 // answering on "Gw/Status/<id>". Test controls can make a gateway silent, slow or disconnected.
 import { connect, type MqttClient } from 'mqtt'
 import type { SeedGateway } from '../seed-data'
-import type { MqttCredential } from '../env'
+import { gatewayCredential } from '../broker/credentials'
 import { GatewayModel, type Envelope, type SwitchSnapshot } from './model'
 
 export type GatewayMode = 'normal' | 'silent' | 'offline'
@@ -10,7 +10,8 @@ export type GatewayMode = 'normal' | 'silent' | 'offline'
 export interface SimulatorOptions {
   /** "mqtt://host:port" of the broker's TCP listener */
   url: string
-  creds: MqttCredential
+  /** each gateway signs in with the credential derived from its id with this secret */
+  gatewaySecret: string
   gateways: SeedGateway[]
   /** period of the live-value walk; 0 stops it */
   tickMs?: number
@@ -58,8 +59,7 @@ class SimulatedGateway {
     const id = this.id
     const client = connect(this.opts.url, {
       clientId: `gw_${id}`,
-      username: this.opts.creds.username,
-      password: this.opts.creds.password,
+      ...gatewayCredential(this.opts.gatewaySecret, id),
       protocolVersion: 4,
       clean: true,
       keepalive: 30,

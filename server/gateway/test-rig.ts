@@ -23,7 +23,7 @@ export async function startGatewayRig(simOpts: Partial<SimulatorOptions> = {}): 
   const broker = await startBroker({ wsPort: 0, tcpPort: 0, host: '127.0.0.1', creds: testCreds })
   const sim = new GatewaySimulator({
     url: `mqtt://127.0.0.1:${broker.tcpPort}`,
-    creds: testCreds.gateway,
+    gatewaySecret: testCreds.gatewaySecret,
     gateways: seedGateways,
     tickMs: 0,
     ...simOpts,

@@ -14,6 +14,7 @@ import { connectBroker } from '../../src/mqtt'
 import { createWebBrokerConnector } from '../../src/platform/web/broker'
 import { createWebHttp } from '../../src/platform/web/http'
 import { buildBackend } from '../../server/backend/app'
+import { gatewayCredential } from '../../server/broker/credentials'
 import { GatewaySimulator } from '../../server/gateway/simulator'
 import { seedGateways } from '../../server/seed-data'
 import { FakeNavigator, FakeUi, testEnv } from '../fakes/context'
@@ -22,9 +23,9 @@ import { freePort } from '../ports'
 
 const creds = {
   app: { username: 'mq_app', password: 'mq-app-pass' },
-  gateway: { username: 'mq_gw', password: 'mq-gw-pass' },
   backend: { username: 'mq_backend', password: 'mq-backend-pass' },
 }
+const gatewaySecret = 'mq-gw-secret'
 const client = { id: 'zorvel', secret: 'mqtestsecret' }
 const demo = { phone: '13800138000', password: 'demo-pass-1', sharedPhone: '13900139000', sharedPassword: 'shared-pass-1' }
 const G = seedGateways[0].gatewayId
@@ -76,7 +77,8 @@ describe('the app against mosquitto', () => {
     const [wsPort, tcpPort] = [await freePort(), await freePort()]
     const pw = join(dir, 'passwd')
     writeFileSync(pw, '')
-    for (const c of Object.values(creds)) execFileSync('mosquitto_passwd', ['-b', pw, c.username, c.password])
+    const gateways = seedGateways.map((g) => gatewayCredential(gatewaySecret, g.gatewayId))
+    for (const c of [...Object.values(creds), ...gateways]) execFileSync('mosquitto_passwd', ['-b', pw, c.username, c.password])
     // mosquitto drops root for its own user, which must be able to read the test's files
     chmodSync(dir, 0o755)
     chmodSync(pw, 0o644)
@@ -90,7 +92,7 @@ describe('the app against mosquitto', () => {
     await Promise.all([listening(wsPort), listening(tcpPort)])
 
     const tcp = `mqtt://127.0.0.1:${tcpPort}`
-    sim = new GatewaySimulator({ url: tcp, creds: creds.gateway, gateways: seedGateways, tickMs: 0, alarmMeanMs: 0, log: () => {} })
+    sim = new GatewaySimulator({ url: tcp, gatewaySecret, gateways: seedGateways, tickMs: 0, alarmMeanMs: 0, log: () => {} })
     await sim.start()
     backend = await buildBackend({ dbFile: ':memory:', clientId: client.id, clientSecret: client.secret, demo, localEndpoints: false, mqtt: { url: tcp, ...creds.backend } })
     await backend.listen({ host: '127.0.0.1', port: 0 })

@@ -49,12 +49,7 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex')
 }
 
-/** Constant-time equality of two secrets of any length: compares their digests. */
-export function sameSecret(a: string, b: string): boolean {
-  const da = createHash('sha256').update(a).digest()
-  const db = createHash('sha256').update(b).digest()
-  return timingSafeEqual(da, db)
-}
+export { sameSecret } from '../../same-secret'
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url')

@@ -33,14 +33,14 @@ it('answers a path outside the table with 404', async () => {
 })
 
 it('answers the preflight of the app’s origin with the headers it sends', async () => {
-  app = await makeBackend()
+  app = await makeBackend({ allowedOrigins: ['http://127.0.0.1:8600'] })
   const res = await app.inject({
     method: 'OPTIONS',
     url: '/api/oauth/user/token',
     headers: { origin: 'http://127.0.0.1:8600', 'access-control-request-method': 'POST', 'access-control-request-headers': 'client_id,client_secret,authorization,content-type' },
   })
   expect(res.statusCode).toBe(204)
-  expect(res.headers['access-control-allow-origin']).toBe('*')
+  expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8600')
   expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/).sort()).toEqual(['authorization', 'client_id', 'client_secret', 'content-type'])
   const actual = await call(app, '/api/oauth/user/token', { username: DEMO.phone, password: DEMO.password }, { headers: { origin: 'http://127.0.0.1:8600' } })
   expect(actual.body.code).toBe(0)

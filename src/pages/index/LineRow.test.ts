@@ -63,12 +63,18 @@ describe('a row of the line list', () => {
     expect(el.querySelector('.pic span')?.textContent ?? '').toBe(state)
   })
 
+  const YELLOW = '#d49b00'
+  const GREEN = '#07a35a'
+  const RED = '#e2372b'
   it.each([
-    { stype: 1, values: ['A 0W 0A'] },
-    { stype: 6, values: ['A 12W 1.50A', 'B 0W 0A', 'C 3W 0.00A'] },
-  ])('shows the phases of switch type $stype, absent values as 0', ({ stype, values }) => {
-    const { el } = mount(ln('S1', 1, { stype, ...(stype === 6 ? { powerA: 12, currentA: '1.50', powerC: 3, currentC: '0.00' } : {}) }))
-    expect([...el.querySelectorAll('.values span')].map((s) => s.textContent)).toEqual(values)
+    { stype: 1, live: {}, values: [['0W 0A', YELLOW]] },
+    { stype: 1, live: { powerA: 2158, currentA: '10.74' }, values: [['2158W 10.74A', YELLOW]] },
+    { stype: 4, live: { powerA: 12, currentA: '1.50', powerC: 3, currentC: '0.00' }, values: [['12W 1.50A', YELLOW], ['0W 0A', GREEN], ['3W 0.00A', RED]] },
+    { stype: 6, live: { powerB: 0, currentB: '0.00' }, values: [['0W 0A', YELLOW], ['0W 0.00A', GREEN], ['0W 0A', RED]] },
+  ])('shows the phases of switch type $stype in their colours, absent values as 0', ({ stype, live, values }) => {
+    const { el } = mount(ln('S1', 1, { stype, ...live }))
+    const shown = [...el.querySelectorAll<HTMLElement>('.values span')].map((s) => [s.textContent, s.style.color])
+    expect(shown).toEqual(values)
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import type { MqttClient } from 'mqtt'
 import { describe, expect, it } from 'vitest'
 import { startBroker } from '../../../server/broker/broker'
-import { asGateway, testCreds } from '../../../server/broker/test-clients'
+import { asBackend, asGateway, testCreds } from '../../../server/broker/test-clients'
 import { brokerClientContract, GW } from '../../../test/contract/brokerClient'
 import type { BrokerClient } from '../types'
 import { createWebBrokerConnector } from './broker'
@@ -23,6 +23,9 @@ brokerClientContract('web MQTT.js over WebSocket to the local broker', async () 
   const broker = await startBroker({ wsPort: 0, tcpPort: 0, host: '127.0.0.1', creds: testCreds })
   let gateway: Promise<MqttClient> | null = null
   const gw = () => (gateway ??= asGateway(`mqtt://127.0.0.1:${broker.tcpPort}`, GW))
+  // a gateway may publish only its own status topic: the server's topics come from the backend
+  let backend: Promise<MqttClient> | null = null
+  const server = () => (backend ??= asBackend(`mqtt://127.0.0.1:${broker.tcpPort}`))
   const seen = new WeakMap<BrokerClient, { answers: number; taken: number; closes: number; wait: ReturnType<typeof waiting> }>()
   const of = (c: BrokerClient) => seen.get(c)!
   return {
@@ -59,7 +62,7 @@ brokerClientContract('web MQTT.js over WebSocket to the local broker', async () 
       s.taken = s.answers
     },
     async report(topic, payload) {
-      const g = await gw()
+      const g = await (topic.startsWith('Gw/Status/') ? gw() : server())
       await new Promise<void>((resolve, reject) => g.publish(topic, payload, { qos: 1 }, (err) => (err ? reject(err) : resolve())))
     },
     async ear(topic) {
@@ -89,6 +92,7 @@ brokerClientContract('web MQTT.js over WebSocket to the local broker', async () 
     comeBack: () => broker.startWs(),
     async close() {
       if (gateway) (await gateway).end(true)
+      if (backend) (await backend).end(true)
       await broker.close()
     },
   }
