@@ -1,7 +1,9 @@
 import { Page } from '../../kit/page'
 import type { PageContext, Query } from '../../kit/types'
-import type { BackendResult, MqttEnvelope, StateHandler } from '../../globalData'
-import { alarmRoute, isCodeOk, refusalText } from '../../utils/apphelper'
+import type { ActionName, DataOf, FieldsOf } from '../../actions'
+import type { EnergyTotalsData } from '../../api/records'
+import type { MqttEnvelope, StateHandler } from '../../globalData'
+import { alarmRoute } from '../../utils/apphelper'
 import { getFormatDate } from '../../utils/util'
 import { hasGateway, isReading, readNumber, sameId, toFixed2 } from './format'
 import { UpgradeProgress } from './index.progress'
@@ -43,15 +45,6 @@ export interface IndexState {
   /** the update widget starts its check while this is true */
   updateCheck: boolean
 }
-
-interface Body {
-  code?: unknown
-  data?: any
-  msg?: unknown
-}
-
-const accepted = (body: unknown): body is Body =>
-  !!body && typeof body === 'object' && isCodeOk((body as Body).code)
 
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 
@@ -140,15 +133,17 @@ export default class IndexPage extends Page<IndexState> {
 
   // ---- gateways, lines, limits, totals ----
 
-  private send(action: string, data: Record<string, unknown>, success: (body: Body) => void): void {
-    this.ctx.globalData.appBackendAction!({ action, data }, { success: (res: BackendResult) => success(res.data) })
+  /** Hands the data of an accepted reply on; refusals and answers the request function drops end here. */
+  private send<A extends ActionName>(action: A, fields: FieldsOf<A>, onAccepted: (data: DataOf<A>) => void): void {
+    this.ctx.api.call(action, fields, (r) => {
+      if (r.ok) onAccepted(r.data)
+    })
   }
 
   getDevList(): void {
-    this.send('getDevList', {}, (body) => {
-      if (!accepted(body)) return
-      const list: GatewayItem[] = Array.isArray(body.data?.list) ? body.data.list.filter(isRecord) : []
-      if (Number(body.data?.count) > 0 && list.length > 0) {
+    this.send('getDevList', {}, (data) => {
+      const list: GatewayItem[] = Array.isArray(data?.list) ? data.list.filter(isRecord) : []
+      if (Number(data?.count) > 0 && list.length > 0) {
         const { devId } = this.state
         let chosen = list[0]
         if (hasGateway(devId)) {
@@ -170,9 +165,9 @@ export default class IndexPage extends Page<IndexState> {
   }
 
   getDevLineList(gatewayId: string | number): void {
-    this.send('getDevLineList', { gatewayId }, (body) => {
-      if (!accepted(body) || !sameId(gatewayId, this.state.devId)) return
-      const items: LineRow[] = Array.isArray(body.data?.list) ? body.data.list.filter(isRecord) : []
+    this.send('getDevLineList', { gatewayId }, (data) => {
+      if (!sameId(gatewayId, this.state.devId)) return
+      const items: LineRow[] = Array.isArray(data?.list) ? data.list.filter(isRecord) : []
       const paired = items.filter((r) => lineOf(r) !== -1)
       const unpaired = items.filter((r) => lineOf(r) === -1)
       const rows = [...paired, ...unpaired].map((item) => {
@@ -194,12 +189,12 @@ export default class IndexPage extends Page<IndexState> {
 
   /** The remote-switching flag of one row; the reply goes to the row it was asked for. */
   getLimitCfgInfo(gatewayId: string | number, row: Row): void {
-    this.send('getLimitCfgInfo', { gatewayId, line: row.line }, (body) => {
-      if (!accepted(body) || !isRecord(body.data) || !sameId(gatewayId, this.state.devId)) return
+    this.send('getLimitCfgInfo', { gatewayId, line: lineOf(row) }, (data) => {
+      if (!isRecord(data) || !sameId(gatewayId, this.state.devId)) return
       const rows = this.state.devInfoArr
       const i = rows.findIndex((r) => lineOf(r) === lineOf(row) && sameId(r.switchId, row.switchId))
       if (i < 0) return
-      const flag = body.data.closeControl
+      const flag = data.closeControl
       const copy = [...rows]
       copy[i] = patchRow(rows[i], { closeControl: isReading(flag) ? String(flag) : undefined })
       this.state.devInfoArr = copy
@@ -207,9 +202,9 @@ export default class IndexPage extends Page<IndexState> {
   }
 
   getEleAccInfo(gatewayId: string | number): void {
-    this.send('getEleAccInfo', { gatewayId }, (body) => {
-      if (!accepted(body) || !sameId(gatewayId, this.state.devId)) return
-      const d = isRecord(body.data) ? body.data : {}
+    this.send('getEleAccInfo', { gatewayId }, (data) => {
+      if (!sameId(gatewayId, this.state.devId)) return
+      const d: Partial<EnergyTotalsData> = isRecord(data) ? data : {}
       const text = (v: unknown) => toFixed2(readNumber(v) ?? 0)
       this.state.eleInfo = { total: text(d.total), month: text(d.month), day: text(d.day) }
       if (!sameId(gatewayId, this.ctx.globalData.subscribeDevId)) this.state.percentage = 0
@@ -317,11 +312,10 @@ export default class IndexPage extends Page<IndexState> {
 
   getDevStatusInfo(gatewayId: string | number): void {
     if (!hasGateway(gatewayId)) return
-    this.ctx.globalData.appBackendAction!({ action: 'getByMqttStatus', data: { gatewayId } }, (res: BackendResult) => {
-      // the plain callback also gets failed answers: only a 200 carries a status
-      const body = res?.statusCode === 200 ? res.data : null
-      if (!accepted(body) || !isRecord(body.data)) return
-      this.updateState({ Action: 'GatewayStatus', Data: { GatewayId: gatewayId, ...body.data } })
+    this.ctx.api.callAnyStatus('getByMqttStatus', { gatewayId }, (r) => {
+      // this form also gets failed answers: only an accepted one carries a status
+      if (!r.ok || !isRecord(r.data)) return
+      this.updateState({ Action: 'GatewayStatus', Data: { GatewayId: gatewayId, ...r.data } })
     })
   }
 
@@ -382,34 +376,19 @@ export default class IndexPage extends Page<IndexState> {
     if (!(await this.ctx.ui.confirm({ title: '提示', content }))) return
     const sentAt = this.ctx.platform.clock.now()
     this.waits.sent(String(row.switchId))
-    this.setSwitchStatusRecord({ devId: gatewayId, switchId: JSON.stringify([row.switchId]), type }, (body) =>
+    this.setSwitchStatusRecord({ devId: gatewayId, switchId: [row.switchId], type }, (data) =>
       // the backend's own time of the order, when it tells it, is on the same clock as the changes it reports
-      this.waits.accepted(gatewayId, String(row.switchId), type, readNumber(body.data?.Time) ?? sentAt),
+      this.waits.accepted(gatewayId, String(row.switchId), type, readNumber(isRecord(data) ? data.Time : undefined) ?? sentAt),
     )
   }
 
-  setSwitchStatusRecord(
-    req: { devId: string | number; switchId: string; type: 'SwitchOn' | 'SwitchOff' },
-    onAccepted: (body: Body) => void,
-  ): void {
-    this.ctx.globalData.appBackendAction!(
-      { action: 'setSwitchStatusAction', data: req },
-      {
-        success: (res: BackendResult) => {
-          const body = res.data
-          const refusal = !isRecord(body)
-            ? 'Error code: ' + res.statusCode
-            : !accepted(body)
-              ? refusalText(body)
-              : null
-          if (refusal !== null) {
-            this.waits.refused()
-            return this.ctx.ui.toast(refusal)
-          }
-          onAccepted(body as Body)
-        },
-      },
-    )
+  setSwitchStatusRecord(req: FieldsOf<'setSwitchStatusAction'>, onAccepted: (data: DataOf<'setSwitchStatusAction'>) => void): void {
+    this.ctx.api.call('setSwitchStatusAction', req, (r) => {
+      if (r.ok) return onAccepted(r.data)
+      this.waits.refused()
+      // an answer that is no reply record has no text of its own to show
+      this.ctx.ui.toast(r.code === undefined ? 'Error code: ' + r.status : r.msg)
+    })
   }
 
   /**
@@ -417,9 +396,8 @@ export default class IndexPage extends Page<IndexState> {
    * the order ends the wait, a contrary one ends it only when it was seen after the order was sent.
    */
   getSwStatusChangeInfo(gatewayId: string | number, switchId: string): void {
-    this.send('getByMqttStatusChange', { gatewayId, switchId }, (body) => {
-      if (!accepted(body) || !isRecord(body.data) || !isReading(body.data.GatewayId)) return
-      const data = body.data
+    this.send('getByMqttStatusChange', { gatewayId, switchId }, (data) => {
+      if (!isRecord(data) || !isReading(data.GatewayId)) return
       if (!sameId(data.SwitchId, switchId) || !this.state.switchesTmpArr.includes(switchId)) return
       const matches = this.waits.matchesOrder(data.Switch)
       const seenAt = readNumber(data.Time)
@@ -467,8 +445,7 @@ export default class IndexPage extends Page<IndexState> {
   }
 
   setSwitchLine(numbering: { line: number; switchId: string }[]): void {
-    const data = { gatewayId: this.state.devId, switchInfo: JSON.stringify(numbering) }
-    this.send('setSwitchLine', data, () => {})
+    this.send('setSwitchLine', { gatewayId: this.state.devId, switchInfo: numbering }, () => {})
   }
 
   /** Undo the list's own move: take the list away and draw it again from the unchanged rows. */

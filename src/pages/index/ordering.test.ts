@@ -12,7 +12,7 @@ function dropped(rows: LineRow[], index: number, moveTo: number) {
   const list = t.rows()
   t.page.confirm({ moveRow: list[index], index, moveTo, list: moveRow(list, index, moveTo) })
   const sent = t.ctx.backend.of('setSwitchLine')
-  return { t, sent: sent.map((s) => s.req.data as { gatewayId: string; switchInfo: string }) }
+  return { t, sent: sent.map((s) => s.fields as { gatewayId: string; switchInfo: string }) }
 }
 
 const numbering = (switchInfo: string) =>

@@ -62,7 +62,7 @@ describe('questions', () => {
     const t = shown()
     await t.page.switchDev(ln('S9', line, row), line)
     expect(t.ctx.ui.confirms).toEqual([{ title: '提示', content }])
-    expect(t.ctx.backend.of('setSwitchStatusAction').map((s) => s.req.data)).toEqual([
+    expect(t.ctx.backend.of('setSwitchStatusAction').map((s) => s.fields)).toEqual([
       { devId: 'G1', switchId: '["S9"]', type },
     ])
   })
