@@ -20,6 +20,7 @@ import { Refusal, failBody, httpStatusOf, okBody, type RefusalName } from './err
 import { Input } from './input'
 import { PushHub } from './push'
 import { createMqttLink, noLink, type GatewayLink } from './relay'
+import { reportRecorder } from './reports'
 import { openStore } from './store/db'
 import { seedDemo, type DemoAccounts } from './store/seed'
 import { isLoopback } from '../loopback'
@@ -114,8 +115,10 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
   const sms = new SmsCodes(db, now, (e) => app.log.info(`短信验证码 ${e.code} 发往 ${e.phone}（类型 ${e.type}）`))
   const services: Services = { db, now, tokens: new Tokens(db, now, opts.tokenTtlSeconds ?? 7200), sms, link, log: app.log }
   const push = new PushHub(db)
+  const stopRecording = link.onReport(reportRecorder(db, app.log))
 
   app.addHook('onClose', async () => {
+    stopRecording()
     push.closeAll()
     await link.close()
     db.close()

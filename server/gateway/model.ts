@@ -2,6 +2,8 @@
 // Pure: no timers, no I/O; the caller advances time with tick() and sends what handle() returns.
 import type { SeedGateway, SeedSwitch } from '../seed-data'
 
+export { seededRandom } from '../random'
+
 export type Phase = 'A' | 'B' | 'C' | 'N'
 const LIVE: readonly Phase[] = ['A', 'B', 'C']
 
@@ -76,18 +78,6 @@ export function refusal(s: SwitchState, on: boolean): SwitchRefusal | null {
 
 const clamp = (v: number, [lo, hi]: readonly [number, number]) => Math.min(hi, Math.max(lo, v))
 const fix = (v: number, digits: number) => v.toFixed(digits)
-
-/** Small deterministic generator, so a seeded model replays the same values. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 export interface AlarmKind {
   type: number
