@@ -24,7 +24,7 @@ export interface GatewayLink {
   sendSwitching(gatewayId: string, switchIds: string[], on: boolean): Promise<void>
   /** Hands any other command to the broker for the gateway; rejects with RelayDownError as above. */
   send(gatewayId: string, command: Command): Promise<void>
-  /** The latest message of one kind (its Action) from the gateway. */
+  /** The latest message of one kind (its Action) from the gateway; its status is `latestStatus`. */
   latestReport(gatewayId: string, action: string): Seen | null
   /** Calls the listener with every message a gateway reports; returns the call that stops it. */
   onReport(listener: (report: Report) => void): () => void
@@ -64,6 +64,7 @@ const STATUS_TOPIC = /^Gw\/Status\/([0-9A-Za-z_-]{1,32})$/
 const MAX_PAYLOAD = 64 * 1024
 const MAX_ENTRIES = 10_000
 const ACTION = /^[A-Za-z]{1,40}$/
+const MAX_REPORT = 4096
 
 export interface MqttLinkOptions {
   url: string
@@ -161,7 +162,8 @@ export function createMqttLink(opts: MqttLinkOptions): GatewayLink {
     if (Action === 'GatewayStatus') remember(status, gatewayId, { data, time })
     else if (Action === 'SwitchStateChange' && (typeof data.SwitchId === 'string' || typeof data.SwitchId === 'number'))
       remember(changes, keyOf(gatewayId, String(data.SwitchId)), { data, time })
-    remember(reports, keyOf(gatewayId, Action), { data, time })
+    // the status has a map of its own; other kinds are small, and a large one is no report worth keeping
+    if (Action !== 'GatewayStatus' && payload.length <= MAX_REPORT) remember(reports, keyOf(gatewayId, Action), { data, time })
     for (const listener of listeners) {
       // a listener that fails must not cost the others their report, nor the link its connection
       try {
