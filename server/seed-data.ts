@@ -24,6 +24,8 @@ export interface SeedGateway {
   sharedWith: string[]
   runMode: 'R' | 'B'
   online: boolean
+  /** the gateway firmware it runs at start ('1.0.0' when not given) */
+  firmware?: string
   switches: SeedSwitch[]
 }
 
@@ -62,6 +64,7 @@ export const seedGateways: SeedGateway[] = [
     sharedWith: [],
     runMode: 'R',
     online: true,
+    firmware: '2.0.3',
     switches: [
       sw('100100', 0, '总开关', 14),
       sw('100101', 1, '客厅照明', 1),
@@ -79,6 +82,7 @@ export const seedGateways: SeedGateway[] = [
     sharedWith: ['DEMO_SHARED_PHONE'],
     runMode: 'R',
     online: true,
+    firmware: '2.1.0',
     switches: [
       sw('200200', 0, '总开关', 13),
       sw('200201', 1, '货架照明', 1),

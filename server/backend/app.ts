@@ -21,6 +21,7 @@ import { Refusal, okBody, sendRefusal as send } from './errors'
 import { Input } from './input'
 import { PushHub } from './push'
 import { createMqttLink, noLink, type GatewayLink } from './relay'
+import { reportRecorder } from './reports'
 import { openStore } from './store/db'
 import { seedDemo, type DemoAccounts } from './store/seed'
 import { isLoopback } from '../loopback'
@@ -128,8 +129,10 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
   const guard = new SignInGuard(db, now, limits)
   const services: Services = { db, now, tokens: new Tokens(db, now, opts.tokenTtlSeconds ?? 7200), sms, guard, link, log: app.log }
   const push = new PushHub(db, services.tokens)
+  const stopRecording = link.onReport(reportRecorder(db, app.log))
 
   app.addHook('onClose', async () => {
+    stopRecording()
     push.closeAll()
     await link.close()
     db.close()

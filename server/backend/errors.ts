@@ -40,6 +40,13 @@ export const refusals = {
   noStatus: { code: 40006, msg: '暂无设备状态' },
   remoteClosed: { code: 40007, msg: '该线路已关闭远程通断设置！' },
   unpairedOrder: { code: 40008, msg: '未配对的开关不能排序' },
+
+  // like gateways, an unknown alarm and somebody else's look the same
+  alarmNotFound: { code: 41001, msg: '告警不存在或无权访问' },
+  notOnline: { code: 41002, msg: '设备不在线，请稍后再试' },
+  noNewFirmware: { code: 41003, msg: '未检测到新固件' },
+  upgradeRunning: { code: 41004, msg: '设备正在升级，请稍候' },
+  gatewayNoAnswer: { code: 41005, msg: '设备未响应，请稍后再试' },
 } as const satisfies Record<string, RefusalEntry>
 
 export type RefusalName = keyof typeof refusals

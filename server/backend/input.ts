@@ -30,6 +30,11 @@ export class Input {
     this.fields = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
   }
 
+  /** The names of every field sent. */
+  names(): string[] {
+    return Object.keys(this.fields)
+  }
+
   private raw(name: string): unknown {
     return Object.prototype.hasOwnProperty.call(this.fields, name) ? this.fields[name] : undefined
   }

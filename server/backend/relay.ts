@@ -7,10 +7,27 @@ export interface Seen {
   time: number
 }
 
+/** One message a gateway reported, as the link saw it. */
+export interface Report extends Seen {
+  gatewayId: string
+  action: string
+}
+
+export interface Command {
+  Action: string
+  Data: Record<string, unknown>
+}
+
 /** The backend's link to the gateways through the broker. */
 export interface GatewayLink {
   /** Orders the gateway to switch; rejects with RelayDownError when the order cannot be handed to the broker. */
   sendSwitching(gatewayId: string, switchIds: string[], on: boolean): Promise<void>
+  /** Hands any other command to the broker for the gateway; rejects with RelayDownError as above. */
+  send(gatewayId: string, command: Command): Promise<void>
+  /** The latest message of one kind (its Action) from the gateway; its status is `latestStatus`. */
+  latestReport(gatewayId: string, action: string): Seen | null
+  /** Calls the listener with every message a gateway reports; returns the call that stops it. */
+  onReport(listener: (report: Report) => void): () => void
   latestStatus(gatewayId: string): Seen | null
   /** Asks the gateway for a fresh status, so that the next read of `latestStatus` is current. */
   requestStatus(gatewayId: string): void
@@ -28,6 +45,9 @@ export class RelayDownError extends Error {
 /** The link when no broker is configured: nothing is known and every order is refused. */
 export const noLink: GatewayLink = {
   sendSwitching: () => Promise.reject(new RelayDownError()),
+  send: () => Promise.reject(new RelayDownError()),
+  latestReport: () => null,
+  onReport: () => () => {},
   latestStatus: () => null,
   requestStatus: () => {},
   latestChange: () => null,
@@ -43,6 +63,8 @@ const GET_STATUS = JSON.stringify({ Action: 'GetStatus', Data: { SwitchId: 'NULL
 const STATUS_TOPIC = /^Gw\/Status\/([0-9A-Za-z_-]{1,32})$/
 const MAX_PAYLOAD = 64 * 1024
 const MAX_ENTRIES = 10_000
+const ACTION = /^[A-Za-z]{1,40}$/
+const MAX_REPORT = 4096
 
 export interface MqttLinkOptions {
   url: string
@@ -69,6 +91,8 @@ export function createMqttLink(opts: MqttLinkOptions): GatewayLink {
   const publishTimeoutMs = opts.publishTimeoutMs ?? 5000
   const status = new Map<string, Seen>()
   const changes = new Map<string, Seen>()
+  const reports = new Map<string, Seen>()
+  const listeners = new Set<(report: Report) => void>()
   const lastSeen = new Map<string, number>()
 
   const client: MqttClient = mqtt.connect(opts.url, {
@@ -134,23 +158,41 @@ export function createMqttLink(opts: MqttLinkOptions): GatewayLink {
       return
     }
     remember(lastSeen, gatewayId, time)
-    if (!data) return
+    if (!data || typeof Action !== 'string' || !ACTION.test(Action)) return
     if (Action === 'GatewayStatus') remember(status, gatewayId, { data, time })
     else if (Action === 'SwitchStateChange' && (typeof data.SwitchId === 'string' || typeof data.SwitchId === 'number'))
-      remember(changes, changeKey(gatewayId, String(data.SwitchId)), { data, time })
+      remember(changes, keyOf(gatewayId, String(data.SwitchId)), { data, time })
+    // the status has a map of its own; other kinds are small, and a large one is no report worth keeping
+    if (Action !== 'GatewayStatus' && payload.length <= MAX_REPORT) remember(reports, keyOf(gatewayId, Action), { data, time })
+    for (const listener of listeners) {
+      // a listener that fails must not cost the others their report, nor the link its connection
+      try {
+        listener({ gatewayId, action: Action, data, time })
+      } catch (err) {
+        opts.onError?.(err as Error)
+      }
+    }
   })
 
-  return {
-    sendSwitching(gatewayId, switchIds, on) {
-      if (!client.connected) return Promise.reject(new RelayDownError())
-      return new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new RelayDownError()), publishTimeoutMs)
-        client.publish('Gw/' + gatewayId, switchingCommand(switchIds, on), { qos: 1 }, (err) => {
-          clearTimeout(timer)
-          if (err) reject(new RelayDownError())
-          else resolve()
-        })
+  const publish = (gatewayId: string, payload: string) => {
+    if (!client.connected) return Promise.reject(new RelayDownError())
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new RelayDownError()), publishTimeoutMs)
+      client.publish('Gw/' + gatewayId, payload, { qos: 1 }, (err) => {
+        clearTimeout(timer)
+        if (err) reject(new RelayDownError())
+        else resolve()
       })
+    })
+  }
+
+  return {
+    sendSwitching: (gatewayId, switchIds, on) => publish(gatewayId, switchingCommand(switchIds, on)),
+    send: (gatewayId, command) => publish(gatewayId, JSON.stringify(command)),
+    latestReport: (gatewayId, action) => reports.get(keyOf(gatewayId, action)) ?? null,
+    onReport(listener) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
     },
     latestStatus: (gatewayId) => status.get(gatewayId) ?? null,
     requestStatus(gatewayId) {
@@ -160,18 +202,35 @@ export function createMqttLink(opts: MqttLinkOptions): GatewayLink {
       remember(asked, gatewayId, now)
       client.publish('Gw/' + gatewayId, GET_STATUS, { qos: 0 })
     },
-    latestChange: (gatewayId, switchId) => changes.get(changeKey(gatewayId, switchId)) ?? null,
+    latestChange: (gatewayId, switchId) => changes.get(keyOf(gatewayId, switchId)) ?? null,
     isOnline(gatewayId) {
       const t = lastSeen.get(gatewayId)
       return t !== undefined && opts.now() - t <= window
     },
     close() {
       clearInterval(poller)
+      listeners.clear()
       return new Promise<void>((resolve) => client.end(true, {}, () => resolve()))
     },
   }
 }
 
-function changeKey(gatewayId: string, switchId: string): string {
-  return gatewayId + '\u0000' + switchId
+function keyOf(gatewayId: string, part: string): string {
+  return gatewayId + '\u0000' + part
+}
+
+/** Resolves true at the gateway's next report of this kind, false when none came within `ms` or on cancel. */
+export function nextReport(link: GatewayLink, gatewayId: string, action: string, ms: number) {
+  let resolve: (seen: boolean) => void = () => {}
+  const done = new Promise<boolean>((r) => (resolve = r))
+  const finish = (seen: boolean) => {
+    clearTimeout(timer)
+    off()
+    resolve(seen)
+  }
+  const timer = setTimeout(() => finish(false), ms)
+  const off = link.onReport((r) => {
+    if (r.gatewayId === gatewayId && r.action === action) finish(true)
+  })
+  return { done, cancel: () => finish(false) }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { MqttClient } from 'mqtt'
 import type { BrokerHandle } from '../broker/broker'
-import { asApp, closed, nextMessage, record } from '../broker/test-clients'
+import { asApp, closed, nextMessage, publish, record } from '../broker/test-clients'
 import { seededRandom } from './model'
 import { controlRefusals, gatewayControlPlugin } from './control'
 import { GW, STATUS, startGatewayRig, type GatewayRig } from './test-rig'
@@ -41,6 +41,41 @@ describe('gateway test controls', () => {
     expect(seen.filter((s) => s.msg.Action === 'SwitchUpgradeProgress').map((s) => s.msg.Data.Progress)).toEqual([0, 50, 100])
   })
 
+  it('clears alarms on demand, by code', async () => {
+    await post(`/local/gateways/${GW}/alarm`, { switchId: '100102', type: 201 })
+    const cleared = nextMessage(app, STATUS, (m) => m.Action === 'SwitchAlarm' && m.Data.Switches[0]?.Resume === '1')
+    const res = await post(`/local/gateways/${GW}/alarm/clear`, { type: 201 })
+    expect(res.json().data.Switches).toEqual([expect.objectContaining({ SwitchId: '100102', Type: 201, Resume: '1' })])
+    expect((await cleared).Data.Switches).toHaveLength(1)
+    expect((await post(`/local/gateways/${GW}/alarm/clear`)).json().data.Switches).toEqual([])
+  })
+
+  it('upgrades the gateway firmware, reporting progress and then the new version, and refuses a second run meanwhile', async () => {
+    const seen = record(app)
+    const done = nextMessage(app, STATUS, (m) => m.Action === 'GatewayUpgradeProgress' && m.Data.Progress === 100)
+    expect((await post(`/local/gateways/${GW}/firmware`, { version: '2.1.0', stepMs: 5, steps: 2 })).json().code).toBe(0)
+    expect((await post(`/local/gateways/${GW}/firmware`, { stepMs: 5 })).json().code).toBe(controlRefusals.upgrading.code)
+    await done
+    const reports = seen.filter((s) => s.msg.Action === 'GatewayUpgradeProgress').map((s) => [s.msg.Data.Progress, s.msg.Data.Version])
+    expect(reports).toEqual([
+      [0, '2.0.3'],
+      [0, '2.0.3'],
+      [50, '2.0.3'],
+      [100, '2.1.0'],
+    ])
+    const status = nextMessage(app, STATUS, (m) => m.Action === 'GatewayStatus')
+    await publish(app, `Gw/${GW}`, JSON.stringify({ Action: 'GetStatus', Data: { SwitchId: 'NULL' } }))
+    expect((await status).Data.Version).toBe('2.1.0')
+  })
+
+  it('puts the gateway in pairing mode and reports its end', async () => {
+    const seen = record(app)
+    const completed = nextMessage(app, STATUS, (m) => m.Action === 'MatchCompleted')
+    expect((await post(`/local/gateways/${GW}/match`, { ms: 5 })).json().code).toBe(0)
+    await completed
+    expect(seen.map((s) => s.msg.Action)).toEqual(['MatchStarted', 'MatchCompleted'])
+  })
+
   it('reads a switch and sets the answer modes', async () => {
     const state = (await server.inject(`/local/gateways/${GW}/switches/100104`)).json()
     expect(state.data).toMatchObject({ switchId: '100104', lock: true, stype: 12 })
@@ -59,6 +94,13 @@ describe('gateway test controls', () => {
     { name: 'a delay without ms', url: `/local/gateways/${GW}/delay`, payload: {}, refusal: 'badRequest' },
     { name: 'an alarm of an unknown switch', url: `/local/gateways/${GW}/alarm`, payload: { switchId: '1' }, refusal: 'unknownSwitch' },
     { name: 'an upgrade of an unknown switch', url: `/local/gateways/${GW}/upgrade`, payload: { switchId: '1' }, refusal: 'unknownSwitch' },
+    { name: 'an alarm code that is no number', url: `/local/gateways/${GW}/alarm`, payload: { type: 'hot' }, refusal: 'badRequest' },
+    { name: 'an alarm code the switch cannot raise', url: `/local/gateways/${GW}/alarm`, payload: { switchId: '100101', type: 213 }, refusal: 'unknownSwitch' },
+    { name: 'a clear of a malformed switch id', url: `/local/gateways/${GW}/alarm/clear`, payload: { switchId: '../x' }, refusal: 'badRequest' },
+    { name: 'a firmware version that is no version', url: `/local/gateways/${GW}/firmware`, payload: { version: 'latest' }, refusal: 'badRequest' },
+    { name: 'a firmware upgrade of no steps', url: `/local/gateways/${GW}/firmware`, payload: { steps: 0 }, refusal: 'badRequest' },
+    { name: 'a pairing time that is no number', url: `/local/gateways/${GW}/match`, payload: { ms: 'long' }, refusal: 'badRequest' },
+    { name: 'a pairing of an unknown gateway', url: '/local/gateways/99999999/match', payload: {}, refusal: 'unknownGateway' },
   ] as Array<{ name: string; url: string; payload?: object; refusal: keyof typeof controlRefusals }>)('refuses $name', async ({ url, payload, refusal }) => {
     const res = await post(url, payload)
     expect(res.statusCode).toBe(controlRefusals[refusal].status)

@@ -12,10 +12,13 @@ export const controlRefusals = {
   unknownSwitch: { status: 404, code: 40402, msg: '开关不存在' },
   noBroker: { status: 404, code: 40403, msg: '未接入消息服务' },
   badRequest: { status: 400, code: 40000, msg: '参数错误' },
+  upgrading: { status: 409, code: 40901, msg: '网关正在升级' },
 } as const satisfies Record<string, RefusalEntry>
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
+const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/
 const MAX_DELAY_MS = 120000
+const MAX_MATCH_MS = 600000
 
 const refuse = refusalSender(controlRefusals)
 
@@ -81,12 +84,41 @@ export function gatewayControlPlugin(sim: GatewaySimulator, opts: { broker?: Bro
       return ok()
     })
 
-    app.post('/local/gateways/:gatewayId/alarm', async (req: GwReq, reply) => {
-      const id = req.params.gatewayId
+    app.post('/local/gateways/:gatewayId/firmware', async (req: GwReq, reply) => {
+      const version = field(req, 'version')
+      const stepMs = wholeNumber(field(req, 'stepMs'), 60000)
+      const steps = wholeNumber(field(req, 'steps'), 100)
+      if (stepMs === null || steps === null || steps === 0 || (version !== undefined && !VERSION.test(version))) return refuse(reply, 'badRequest')
+      if (!sim.upgradeGateway(req.params.gatewayId, { version, stepMs, steps })) return refuse(reply, 'upgrading')
+      return ok()
+    })
+
+    app.post('/local/gateways/:gatewayId/match', async (req: GwReq, reply) => {
+      const ms = wholeNumber(field(req, 'ms'), MAX_MATCH_MS)
+      if (ms === null) return refuse(reply, 'badRequest')
+      sim.startMatch(req.params.gatewayId, ms)
+      return ok()
+    })
+
+    /** The switch and alarm code of an alarm route, each optional; null when one is malformed. */
+    const alarmTarget = (req: FastifyRequest) => {
       const switchId = field(req, 'switchId')
-      if (switchId !== undefined && !ID.test(switchId)) return refuse(reply, 'badRequest')
-      const alarm = sim.raiseAlarm(id, switchId)
+      const type = wholeNumber(field(req, 'type'), 9999)
+      return (switchId !== undefined && !ID.test(switchId)) || type === null ? null : { switchId, type }
+    }
+
+    app.post('/local/gateways/:gatewayId/alarm', async (req: GwReq, reply) => {
+      const target = alarmTarget(req)
+      if (!target) return refuse(reply, 'badRequest')
+      const alarm = sim.raiseAlarm(req.params.gatewayId, target.switchId, target.type)
       return alarm ? ok(alarm.Data) : refuse(reply, 'unknownSwitch')
+    })
+
+    app.post('/local/gateways/:gatewayId/alarm/clear', async (req: GwReq, reply) => {
+      const target = alarmTarget(req)
+      if (!target) return refuse(reply, 'badRequest')
+      const cleared = sim.clearAlarms(req.params.gatewayId, target.switchId, target.type)
+      return ok(cleared ? cleared.Data : { GatewayId: req.params.gatewayId, Switches: [] })
     })
 
     app.get('/local/gateways/:gatewayId/switches/:switchId', async (req: GwReq, reply) => {

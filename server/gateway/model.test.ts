@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { SeedGateway, SeedSwitch } from '../seed-data'
 import { seedGateways } from '../seed-data'
-import { GatewayModel, phasesOf, ranges, refusal, seededRandom, type SwitchState } from './model'
+import { alarmTypesOf, GatewayModel, phasesOf, ranges, refusal, seededRandom, type Envelope, type SwitchState } from './model'
 
 const sw = (switchId: string, line: number, stype: number, extra: Partial<SeedSwitch> = {}): SeedSwitch => ({
   switchId,
@@ -218,5 +218,103 @@ describe('alarms and upgrades', () => {
   it('reports upgrade progress rising from 0 to 100', () => {
     const steps = model().upgradeSteps('S1', 4).map((e) => e.Data)
     expect(steps).toEqual([0, 25, 50, 75, 100].map((Progress) => ({ Progress, SwitchId: 'S1' })))
+  })
+
+  const entries = (e: Envelope | null): any[] => e?.Data?.Switches ?? []
+
+  it.each([
+    { stype: 1, has: [200, 201, 202, 203, 204, 205], lacks: [212, 213, 214] },
+    { stype: 7, has: [212], lacks: [213, 214] },
+    { stype: 6, has: [213, 214], lacks: [212] },
+    { stype: 14, has: [212, 213, 214], lacks: [] },
+  ])('a switch of type $stype raises only the codes its phases allow', ({ stype, has, lacks }) => {
+    const types = alarmTypesOf(stype)
+    for (const t of has) expect(types).toContain(t)
+    for (const t of lacks) expect(types).not.toContain(t)
+  })
+
+  it('names the code asked for, and refuses one the switch cannot raise', () => {
+    const m = model()
+    expect(entries(m.alarm('S2', 213))).toEqual([expect.objectContaining({ SwitchId: 'S2', Type: 213, Resume: '0' })])
+    expect(m.alarm('S1', 213)).toBeNull()
+    expect(entries(m.alarm('LEAK', 212))).toEqual([expect.objectContaining({ Type: 212, Phase: 4 })])
+  })
+
+  it('keeps one open alarm per switch, code and phase, and clears it once its time is up', () => {
+    const m = model()
+    m.alarm('S1', 200)
+    m.alarm('S1', 200)
+    expect(m.alarms.list()).toHaveLength(1)
+    expect(m.alarms.advance(29_000)).toBeNull()
+    const cleared = m.alarms.advance(10 * 60_000)
+    expect(entries(cleared)).toEqual([expect.objectContaining({ SwitchId: 'S1', Type: 200, Resume: '1' })])
+    expect(m.alarms.list()).toEqual([])
+  })
+
+  it('opening a line clears the alarms its load raised, with the state report; a voltage alarm stays', () => {
+    const m = model()
+    m.alarm('S1', 201)
+    m.alarm('S1', 200)
+    const out = m.handle(cmd('SwitchOff', { Switches: [{ SwitchId: 'S1' }] }))
+    expect(out.map((e) => e.Action)).toEqual(['SwitchStateChange', 'SwitchAlarm'])
+    expect(entries(out[1])).toEqual([expect.objectContaining({ SwitchId: 'S1', Type: 201, Resume: '1' })])
+    expect(m.alarms.list().map((a) => a.type)).toEqual([200])
+  })
+
+  it('opening the main switch clears the load alarms of every branch it fed', () => {
+    const m = model()
+    m.alarm('S1', 205)
+    m.alarm('MAN', 204)
+    const out = m.handle(switching(['M'], 'Off'))
+    expect(entries(out.at(-1)!).map((e) => [e.SwitchId, e.Resume])).toEqual([
+      ['S1', '1'],
+      ['MAN', '1'],
+    ])
+  })
+
+  it('clears on demand by switch, by code, or all', () => {
+    const m = model()
+    m.alarm('S1', 200)
+    m.alarm('S2', 202)
+    m.alarm('M', 200)
+    expect(entries(m.clearAlarms('S2')).map((e) => e.SwitchId)).toEqual(['S2'])
+    expect(m.clearAlarms('S2')).toBeNull()
+    expect(entries(m.clearAlarms(undefined, 200)).map((e) => e.SwitchId)).toEqual(['S1', 'M'])
+  })
+
+  it('upgrades the gateway step by step and runs the new version after the last', () => {
+    const fw = model().firmware
+    expect(fw.begin('x.y')).toBe(false)
+    expect(fw.begin('2.0.0', 4)).toBe(true)
+    expect(fw.begin('3.0.0')).toBe(false)
+    const reports = [1, 2, 3, 4, 5, 6].map(() => fw.next()?.Data ?? null)
+    expect(reports).toEqual([
+      ...[0, 25, 50, 75].map((Progress) => ({ GatewayId: 'G1', Progress, Version: '1.0.0' })),
+      { GatewayId: 'G1', Progress: 100, Version: '2.0.0' },
+      null,
+    ])
+    expect(fw.upgrading).toBe(false)
+  })
+})
+
+describe('meters', () => {
+  it('count the power each line draws, not while it is open; the status reports them in kWh', () => {
+    const m = new GatewayModel(seedGateways[0], seededRandom(4))
+    for (let i = 0; i < 1800; i++) m.tick(2000)
+    const byId = Object.fromEntries(m.snapshots().map((s) => [s.switchId, s]))
+    const main = byId['100100']
+    const branches = Object.values(byId).filter((s) => s.line > 0)
+    for (const b of branches) expect(b.energyWh > 0).toBe(b.on)
+    const branchSum = branches.reduce((t, b) => t + b.energyWh, 0)
+    expect(main.energyWh).toBeGreaterThanOrEqual(branchSum)
+    expect(main.energyWh).toBeLessThan(branchSum * 1.2)
+    const status = m.status()
+    expect(status.Version).toBe('2.0.3')
+    expect(status.Switches.find((s) => s.SwitchId === '100100')!.Energy).toBe((main.energyWh / 1000).toFixed(3))
+
+    const before = byId['100101'].energyWh
+    m.handle(switching(['100101'], 'Off'))
+    m.tick(60_000)
+    expect(m.snapshot('100101')!.energyWh).toBe(before)
   })
 })

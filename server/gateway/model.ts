@@ -1,6 +1,10 @@
 // One simulated gateway and its switches: state, live values and the answers to commands.
 // Pure: no timers, no I/O; the caller advances time with tick() and sends what handle() returns.
 import type { SeedGateway, SeedSwitch } from '../seed-data'
+import { AlarmBook, LOAD_ALARMS } from './alarms'
+import { GatewayFirmware } from './firmware'
+
+export { seededRandom } from '../random'
 
 export type Phase = 'A' | 'B' | 'C' | 'N'
 const LIVE: readonly Phase[] = ['A', 'B', 'C']
@@ -61,6 +65,8 @@ export interface PhaseValues {
 export interface SwitchSnapshot extends SwitchState {
   phases: Partial<Record<Phase, PhaseValues>>
   leakage: number
+  /** the switch's meter: Wh counted since the gateway started */
+  energyWh: number
 }
 
 export type SwitchRefusal = 'offline' | 'manual' | 'locked' | 'leakLock'
@@ -77,21 +83,11 @@ export function refusal(s: SwitchState, on: boolean): SwitchRefusal | null {
 const clamp = (v: number, [lo, hi]: readonly [number, number]) => Math.min(hi, Math.max(lo, v))
 const fix = (v: number, digits: number) => v.toFixed(digits)
 
-/** Small deterministic generator, so a seeded model replays the same values. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 export interface AlarmKind {
   type: number
   value: (v: SwitchSnapshot, phase: Phase) => string
+  /** only switches that measure these phases raise it */
+  needs?: Phase[]
 }
 
 // Alarm codes the backend names on the alarm tab: overvoltage, overload, undervoltage, leakage, temperature
@@ -101,7 +97,20 @@ const alarmKinds: AlarmKind[] = [
   { type: 202, value: (v, p) => `${fix(Math.max(0, (v.phases[p]?.voltage ?? 220) - 45), 1)}V` },
   { type: 204, value: (v) => `${fix(v.leakage + 30, 0)}mA` },
   { type: 205, value: (v, p) => `${fix((v.phases[p]?.temperature ?? 30) + 40, 1)}℃` },
+  { type: 203, value: (v, p) => `${fix((v.phases[p]?.current ?? 0) + 300, 0)}A` },
+  { type: 212, value: () => '', needs: ['N'] },
+  { type: 213, value: () => '', needs: ['B', 'C'] },
+  { type: 214, value: () => '', needs: ['B', 'C'] },
 ]
+// how long a raised alarm lasts before it clears by itself
+const ALARM_MIN_MS = 30_000
+const ALARM_SPREAD_MS = 570_000
+
+/** The alarm codes a switch of this type can raise. */
+export function alarmTypesOf(stype: number): number[] {
+  const phases = phasesOf(stype)
+  return alarmKinds.filter((k) => (k.needs ?? []).every((p) => phases.includes(p))).map((k) => k.type)
+}
 const phaseIndex: Record<Phase, number> = { A: 1, B: 2, C: 3, N: 4 }
 
 export class GatewayModel {
@@ -111,10 +120,15 @@ export class GatewayModel {
   private supply: Record<'A' | 'B' | 'C', number> = { A: 220, B: 221, C: 219 }
   private signal = 26
   private readonly random: () => number
+  private readonly energy = new Map<string, number>()
+  readonly alarms: AlarmBook
+  readonly firmware: GatewayFirmware
 
   constructor(seed: SeedGateway, random: () => number = Math.random) {
     this.gatewayId = seed.gatewayId
     this.random = random
+    this.alarms = new AlarmBook(seed.gatewayId)
+    this.firmware = new GatewayFirmware(seed.gatewayId, seed.firmware ?? '1.0.0')
     this.switches = seed.switches.map((s: SeedSwitch) => ({
       switchId: s.switchId,
       line: s.line,
@@ -185,9 +199,11 @@ export class GatewayModel {
       }
       w.leakage = step(w.leakage, 2, 0.05, 0.3, ranges.leakage)
     }
-    // temperatures follow the current they carry, slowly
+    // temperatures follow the current they carry, slowly; each meter counts the power that flowed
     const values = this.snapshots()
     for (const v of values) {
+      const watts = (['A', 'B', 'C'] as const).reduce((t, p) => t + (v.phases[p]?.activePower ?? 0), 0)
+      this.energy.set(v.switchId, v.energyWh + (watts * dt) / 3600)
       const w = this.walks.get(v.switchId)!
       for (const p of phasesOf(v.stype)) {
         const target = 26 + 0.6 * (v.phases[p]?.current ?? 0)
@@ -258,7 +274,7 @@ export class GatewayModel {
           temperature: w.temp.N,
         }
       }
-      return { ...s, phases: out, leakage: this.energised(s) ? w.leakage : 0 }
+      return { ...s, phases: out, leakage: this.energised(s) ? w.leakage : 0, energyWh: this.energy.get(s.switchId) ?? 0 }
     })
   }
 
@@ -267,10 +283,10 @@ export class GatewayModel {
   }
 
   /** "GatewayStatus" data for every switch, or for one. Values go out as numeric texts, so 0 reads as a value. */
-  status(switchId?: string): { GatewayId: string; Signal: string; Switches: Array<Record<string, string>> } {
+  status(switchId?: string): { GatewayId: string; Signal: string; Version: string; Switches: Array<Record<string, string>> } {
     const all = this.snapshots()
     const chosen = switchId === undefined || switchId === 'NULL' ? all : all.filter((s) => s.switchId === switchId)
-    return { GatewayId: this.gatewayId, Signal: fix(this.signal, 0), Switches: chosen.map(switchStatus) }
+    return { GatewayId: this.gatewayId, Signal: fix(this.signal, 0), Version: this.firmware.version, Switches: chosen.map(switchStatus) }
   }
 
   stateChange(s: SwitchState): Envelope {
@@ -296,7 +312,7 @@ export class GatewayModel {
       if (lock) s.on = false
       out.push(this.stateChange(s))
     }
-    return out
+    return this.withUnpoweredCleared(out)
   }
 
   /** Remote switching; every reachable switch reports its state afterwards, a refused one its unchanged state. */
@@ -310,7 +326,16 @@ export class GatewayModel {
       if (!why) s.on = on
       out.push(this.stateChange(s))
     }
-    return out
+    return this.withUnpoweredCleared(out)
+  }
+
+  /** An opened line carries no load, so the alarms its load raised clear with the state reports. */
+  private withUnpoweredCleared(out: Envelope[]): Envelope[] {
+    const cleared = this.alarms.clear((a) => {
+      const s = this.find(a.switchId)
+      return LOAD_ALARMS.has(a.type) && !!s && !this.energised(s)
+    })
+    return cleared ? [...out, cleared] : out
   }
 
   /** Branch lines in line order, which a pairing test opens one after another from left to right. */
@@ -347,21 +372,26 @@ export class GatewayModel {
     }
   }
 
-  /** One alarm of a switch (a random paired, online one when none is named). */
-  alarm(switchId?: string): Envelope | null {
+  /**
+   * Raises one alarm of a switch (a random paired, online one when none is named), of the code named or a random
+   * one the switch can raise; null when there is no such switch or it cannot raise that code.
+   */
+  alarm(switchId?: string, type?: number): Envelope | null {
     const candidates = this.snapshots().filter((s) => s.online && s.line >= 0)
     const s = switchId ? candidates.find((c) => c.switchId === switchId) : candidates[Math.floor(this.random() * candidates.length)]
     if (!s) return null
-    const kind = alarmKinds[Math.floor(this.random() * alarmKinds.length)]
+    const kinds = alarmKinds.filter((k) => alarmTypesOf(s.stype).includes(k.type))
+    const kind = type === undefined ? kinds[Math.floor(this.random() * kinds.length)] : kinds.find((k) => k.type === type)
+    if (!kind) return null
     const live = phasesOf(s.stype).filter((p) => p !== 'N')
-    const phase = kind.type === 204 ? 'A' : live[Math.floor(this.random() * live.length)]
-    return {
-      Action: 'SwitchAlarm',
-      Data: {
-        GatewayId: this.gatewayId,
-        Switches: [{ SwitchId: s.switchId, Resume: '0', Type: kind.type, Phase: phaseIndex[phase], Value: kind.value(s, phase) }],
-      },
-    }
+    const phase = kind.type === 204 ? 'A' : kind.type === 212 ? 'N' : live[Math.floor(this.random() * live.length)]
+    const leftMs = ALARM_MIN_MS + this.random() * ALARM_SPREAD_MS
+    return this.alarms.raise({ switchId: s.switchId, type: kind.type, phase: phaseIndex[phase], value: kind.value(s, phase), leftMs })
+  }
+
+  /** Clears the open alarms of a switch, or of a code, or all; null when none was open. */
+  clearAlarms(switchId?: string, type?: number): Envelope | null {
+    return this.alarms.clear((a) => (switchId === undefined || a.switchId === switchId) && (type === undefined || a.type === type))
   }
 
   /** Progress reports of one firmware upgrade run, in order. */
@@ -399,6 +429,8 @@ export function switchStatus(v: SwitchSnapshot): Record<string, string> {
     AutoMode: v.auto ? '1' : '0',
     Switch: v.on ? 'On' : 'Off',
     Leakage: fix(v.leakage, 1),
+    // the meter in kWh, which the backend counts the line's consumption from
+    Energy: fix(v.energyWh / 1000, 3),
   }
   for (const [p, pv] of Object.entries(v.phases) as Array<[Phase, PhaseValues]>) {
     out[`Current${p}`] = fix(pv.current, 2)

@@ -20,6 +20,8 @@ export interface SimulatorOptions {
   upgradeStepMs?: number
   /** time between two switches opened by a pairing test */
   matchStepMs?: number
+  /** how long a gateway stays in pairing mode */
+  matchMs?: number
   random?: () => number
   log?: (line: string) => void
 }
@@ -116,6 +118,8 @@ class SimulatedGateway {
     const answer = () => {
       if (this.mode !== 'normal') return
       if (msg.Action === 'StartMatchTest') return this.runMatchTest()
+      if (msg.Action === 'GatewayUpgrade') return this.runUpgrade(msg.Data?.Version)
+      if (msg.Action === 'StartMatch') return this.runMatch()
       for (const reply of this.model.handle(msg)) this.send(reply)
     }
     if (this.delayMs > 0) this.later(this.delayMs, answer)
@@ -149,9 +153,35 @@ class SimulatedGateway {
     )
   }
 
+  /** Upgrades the firmware step by step; a gateway that is upgrading already answers where it stands. */
+  runUpgrade(version: unknown, opts: { stepMs?: number; steps?: number } = {}): boolean {
+    const fw = this.model.firmware
+    if (!fw.begin(version, opts.steps)) {
+      const now = fw.progress()
+      if (now) this.send(now)
+      return false
+    }
+    const step = opts.stepMs ?? this.opts.upgradeStepMs ?? 1500
+    const next = () => {
+      const report = fw.next()
+      if (report && this.mode === 'normal') this.send(report)
+      if (fw.upgrading) this.later(step, next)
+    }
+    next()
+    return true
+  }
+
+  /** Pairing mode: said when it begins and when it ends. */
+  runMatch(ms = this.opts.matchMs ?? 30_000) {
+    this.send({ Action: 'MatchStarted', Data: { GatewayId: this.id } })
+    this.later(ms, () => this.mode === 'normal' && this.send({ Action: 'MatchCompleted', Data: { GatewayId: this.id } }))
+  }
+
   clearTimers() {
     for (const t of this.timers) clearTimeout(t)
     this.timers.clear()
+    // the steps of an upgrade in progress went with the timers
+    this.model.firmware.abort()
   }
 }
 
@@ -179,6 +209,9 @@ export class GatewaySimulator {
     const mean = this.opts.alarmMeanMs ?? 0
     for (const g of this.gateways.values()) {
       g.model.tick(dtMs)
+      // a gateway that is not answering keeps its alarms until it reports again
+      const cleared = g.mode === 'normal' ? g.model.alarms.advance(dtMs) : null
+      if (cleared) g.send(cleared)
       // a Poisson process: on average one alarm per `mean` ms
       if (mean > 0 && g.mode === 'normal' && this.random() < dtMs / mean) {
         const alarm = g.model.alarm()
@@ -246,15 +279,41 @@ export class GatewaySimulator {
     g.sequence(g.model.upgradeSteps(opts.switchId, opts.steps), opts.stepMs ?? this.opts.upgradeStepMs ?? 1500)
   }
 
-  /** Sends one alarm now; null when the switch is unknown or offline. */
-  raiseAlarm(gatewayId: string, switchId?: string): Envelope | null {
+  /** Sends one alarm now; null when the switch is unknown or offline, or cannot raise that code. */
+  raiseAlarm(gatewayId: string, switchId?: string, type?: number): Envelope | null {
     const g = this.get(gatewayId)
-    const alarm = g.model.alarm(switchId)
+    const alarm = g.model.alarm(switchId, type)
     if (alarm) g.send(alarm)
     return alarm
+  }
+
+  /** Clears open alarms now (of a switch, of a code, or all); null when none was open. */
+  clearAlarms(gatewayId: string, switchId?: string, type?: number): Envelope | null {
+    const g = this.get(gatewayId)
+    const cleared = g.model.clearAlarms(switchId, type)
+    if (cleared) g.send(cleared)
+    return cleared
+  }
+
+  /** Starts a firmware upgrade of the gateway itself; false when one runs already or the version is none. */
+  upgradeGateway(gatewayId: string, opts: { version?: string; stepMs?: number; steps?: number } = {}): boolean {
+    const g = this.get(gatewayId)
+    return g.runUpgrade(opts.version ?? bumped(g.model.firmware.version), opts)
+  }
+
+  /** Puts the gateway in pairing mode for `ms`. */
+  startMatch(gatewayId: string, ms?: number) {
+    this.get(gatewayId).runMatch(ms)
   }
 
   switchState(gatewayId: string, switchId: string): SwitchSnapshot | undefined {
     return this.get(gatewayId).model.snapshot(switchId)
   }
+}
+
+/** The version after this one: its last number plus one. */
+function bumped(version: string): string {
+  const parts = version.split('.')
+  parts[parts.length - 1] = String(Number(parts[parts.length - 1]) + 1)
+  return parts.join('.')
 }

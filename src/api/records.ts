@@ -170,3 +170,91 @@ export interface LineOrderFields {
   /** every line's new number; a list goes out as its JSON text */
   switchInfo: readonly { line: number; switchId: Id }[]
 }
+
+/** One switch bound to the user, across every gateway the user owns or shares. */
+export interface SwitchRecord {
+  gatewayId: string
+  gatewayName: string
+  switchName: string
+  switchId: string
+  /** 0 main switch, 1.. branch lines, -1 unpaired */
+  line: number
+  /** "1" online */
+  switchOnline: string
+  /** the line's `stype` */
+  switchType: number
+}
+
+export interface GatewayListFields {
+  /** the gateways to remove; a list goes out as its JSON text */
+  gatewayId: readonly Id[]
+}
+
+/** The answer of the firmware checks. */
+export interface UpgradeCheckData {
+  /** "0" when no newer firmware exists */
+  new_version: string
+  /** "1" when the user may not upgrade */
+  used: string
+  firmwareInfo: { from_version: string; to_version: string }
+}
+
+export interface RepairContact {
+  name: string
+  mobile: string
+  area: string
+}
+
+export interface AlarmListFields {
+  gatewayId: Id
+  line: number
+  /** "1" the solved alarms, "0" the open ones */
+  resume: '0' | '1'
+  /** 1 by default */
+  page?: number
+  /** 15 by default, at most 100 */
+  limit?: number
+}
+
+/** One alarm of a line, newest first in its list. */
+export interface AlarmRecord {
+  id: number
+  switchId: string
+  /** the alarm's code */
+  type: number
+  phase: number
+  data: string
+  /** Unix seconds */
+  time: number
+  /** "0"/"2" open, "1" cleared */
+  resume: string
+  resumeTime: number
+  /** "1" when a user's ignore cleared it */
+  status: string
+}
+
+export interface AlarmResumeFields {
+  /** the alarms to ignore; a list goes out as its JSON text */
+  alarmId: readonly Id[]
+  type: '1'
+}
+
+/** Which alarm codes push a reminder: "a" + the code, "1" on, in the order they were saved. */
+export type AlarmConfig = Record<`a${number}`, '0' | '1'>
+
+export type AlarmConfigFields = { gatewayId: Id } & AlarmConfig
+
+export interface EnergyFields {
+  /** year by months, month by days, day by hours */
+  type: 'Y' | 'M' | 'D'
+  gatewayId: Id
+  line: number
+  /** "yyyy-M-d"; a day past its month's end reads as the month's last */
+  date: string
+}
+
+/** kWh per month, day or hour (`time`: the month 1–12, the day 1–31 or the hour 0–23), with the line's totals. */
+export interface EnergyData {
+  list: { time: number; electricity: number }[]
+  quantity: { year: number; month: number; day: number }
+}

@@ -29,7 +29,11 @@ export interface UserRow {
 
 /** The request's fields, readable only under the names of the action's row: a misspelt name does not compile. */
 export type RowInput<F> = {
-  [M in keyof Input]: Input[M] extends (name: string, ...rest: infer R) => infer T ? (name: Extract<keyof F, string>, ...rest: R) => T : Input[M]
+  [M in keyof Input]: Input[M] extends () => unknown
+    ? Input[M]
+    : Input[M] extends (name: string, ...rest: infer R) => infer T
+      ? (name: Extract<keyof F, string>, ...rest: R) => T
+      : Input[M]
 }
 
 export interface PublicContext<A extends ActionName> {

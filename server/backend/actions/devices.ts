@@ -1,9 +1,11 @@
 import { refuse } from '../errors'
 import { RelayDownError, type Seen } from '../relay'
 import { refuseField } from '../input'
+import { gatewayActivity, hasNewFirmware } from '../firmware'
+import { gatewayTotals } from '../energy'
 import { defineActions, type RowInput, type Services, type UserRow } from './context'
 
-interface GatewayRow {
+export interface GatewayRow {
   id: number
   gateway_id: string
   name: string
@@ -11,9 +13,10 @@ interface GatewayRow {
   run_mode: string
   match_mode: string
   new_version: string
+  fw_version: string
 }
 
-interface SwitchRow {
+export interface SwitchRow {
   id: number
   switch_id: string
   line: number
@@ -34,7 +37,7 @@ interface SwitchRow {
   shared_nickname: string | null
 }
 
-interface Access {
+export interface Access {
   gw: GatewayRow
   owner: boolean
 }
@@ -43,7 +46,11 @@ const MAX_SWITCHES = 256
 
 /** The gateway named by `field`, when the user owns it or it is shared with the user. */
 function gatewayFor<F>(s: Services, user: UserRow, input: RowInput<F>, field: Extract<keyof F, string>, ownerOnly = false): Access {
-  const gatewayId = input.id(field)
+  return gatewayAccess(s, user, input.id(field), ownerOnly)
+}
+
+/** The gateway with this id, when the user owns it or it is shared with the user. */
+export function gatewayAccess(s: Services, user: UserRow, gatewayId: string, ownerOnly = false): Access {
   const gw = s.db.prepare('SELECT * FROM gateways WHERE gateway_id = ?').get(gatewayId) as GatewayRow | undefined
   if (!gw) refuse('gatewayNotFound')
   const owner = gw.owner_id === user.id
@@ -55,7 +62,7 @@ function gatewayFor<F>(s: Services, user: UserRow, input: RowInput<F>, field: Ex
   return { gw, owner }
 }
 
-function switchesOf(s: Services, gw: GatewayRow): SwitchRow[] {
+export function switchesOf(s: Services, gw: GatewayRow): SwitchRow[] {
   return s.db
     .prepare(
       `SELECT sw.*, u.nickname AS shared_nickname FROM switches sw LEFT JOIN users u ON u.id = sw.shared_user_id
@@ -65,14 +72,14 @@ function switchesOf(s: Services, gw: GatewayRow): SwitchRow[] {
 }
 
 const isOn = (v: unknown) => v === 'On' || v === '1' || v === 1
-const flag = (v: boolean) => (v ? '1' : '0')
+export const flag = (v: boolean) => (v ? '1' : '0')
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /**
  * The state of each of the gateway's switches: the newer of the gateway's last status and the switch's last
  * change, or the stored state. What the link knows of the gateway is read once for all its switches.
  */
-function liveStates(s: Services, gw: GatewayRow) {
+export function liveStates(s: Services, gw: GatewayRow) {
   const online = s.link.isOnline(gw.gateway_id)
   const status = s.link.latestStatus(gw.gateway_id)
   const entries = Array.isArray(status?.data.Switches) ? (status.data.Switches as unknown[]) : []
@@ -109,9 +116,8 @@ export const deviceActions = defineActions({
         online: flag(s.link.isOnline(g.gateway_id)),
         master: g.master,
         matchMode: g.match_mode,
-        update_time: 0,
-        matching: 0,
-        new_version: g.new_version,
+        ...gatewayActivity(s.link, g.gateway_id, s.now()),
+        new_version: flag(hasNewFirmware(g.fw_version)),
         runMode: g.run_mode,
       }))
       return { count: list.length, list }
@@ -176,10 +182,7 @@ export const deviceActions = defineActions({
   getEleAccInfo: {
     run({ s, user, input }) {
       const { gw } = gatewayFor(s, user, input, 'gatewayId')
-      const t = s.db.prepare('SELECT total, month, day FROM electricity_totals WHERE gateway_ref = ?').get(gw.id) as
-        | { total: number; month: number; day: number }
-        | undefined
-      return t ?? { total: 0, month: 0, day: 0 }
+      return gatewayTotals(s.db, gw.id, s.now())
     },
   },
 

@@ -152,4 +152,60 @@ export const migrations: Migration[] = [
       CREATE INDEX sms_codes_created ON sms_codes(created_at);
     `,
   },
+  {
+    version: 3,
+    up: `
+      -- the firmware a gateway reported last; the newest one on offer is the backend's own setting
+      ALTER TABLE gateways ADD COLUMN fw_version TEXT NOT NULL DEFAULT '';
+
+      -- resume: '0' or '2' open, '1' cleared; status '1' when a user's ignore cleared it
+      CREATE TABLE alarms (
+        id INTEGER PRIMARY KEY,
+        switch_ref INTEGER NOT NULL REFERENCES switches(id) ON DELETE CASCADE,
+        type INTEGER NOT NULL,
+        phase INTEGER NOT NULL DEFAULT 0,
+        data TEXT NOT NULL DEFAULT '',
+        time INTEGER NOT NULL,
+        resume TEXT NOT NULL DEFAULT '0',
+        resume_time INTEGER NOT NULL DEFAULT 0,
+        status TEXT NOT NULL DEFAULT '0'
+      );
+      CREATE INDEX alarms_switch ON alarms(switch_ref, resume, time);
+
+      -- which alarm codes each user is reminded of, per gateway: a JSON object in the order it was saved
+      CREATE TABLE alarm_configs (
+        gateway_ref INTEGER NOT NULL REFERENCES gateways(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        config TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (gateway_ref, user_id)
+      );
+
+      -- consumption per switch and local day in Wh: wh is always the sum of the 24 hours listed in hours
+      CREATE TABLE energy_days (
+        switch_ref INTEGER NOT NULL REFERENCES switches(id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        wh INTEGER NOT NULL,
+        hours TEXT NOT NULL,
+        PRIMARY KEY (switch_ref, day)
+      ) WITHOUT ROWID;
+
+      -- each switch's last meter reading (Wh), against which the next one is counted
+      CREATE TABLE energy_meters (
+        switch_ref INTEGER PRIMARY KEY REFERENCES switches(id) ON DELETE CASCADE,
+        reading INTEGER NOT NULL,
+        read_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE repair_contacts (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        mobile TEXT NOT NULL,
+        area TEXT NOT NULL DEFAULT ''
+      );
+
+      -- the totals are sums of the consumption history now
+      DROP TABLE electricity_totals;
+    `,
+  },
 ]

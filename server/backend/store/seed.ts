@@ -1,6 +1,7 @@
 import { seedGateways, seedUsers } from '../../seed-data'
 import { hashPassword } from '../auth/secrets'
 import type { Db } from './db'
+import { seedHistory } from './seed-history'
 
 export interface DemoAccounts {
   phone: string
@@ -8,12 +9,6 @@ export interface DemoAccounts {
   sharedPhone: string
   sharedPassword: string
 }
-
-// Plausible totals for the demo gateways, in kWh, in the order of the seed list.
-const demoTotals = [
-  { total: 12345.67, month: 321.5, day: 12.25 },
-  { total: 2345.8, month: 98.4, day: 3.75 },
-]
 
 /** Writes the demo installation into a new store. The seed file names users by their env variables. */
 export async function seedDemo(db: Db, demo: DemoAccounts, now: number): Promise<void> {
@@ -46,24 +41,22 @@ export async function seedDemo(db: Db, demo: DemoAccounts, now: number): Promise
       if (id === undefined) throw new Error(`seed names an unknown user ${env}`)
       return id
     }
-    const addGateway = db.prepare('INSERT INTO gateways (gateway_id, name, owner_id, run_mode) VALUES (?, ?, ?, ?)')
+    const addGateway = db.prepare('INSERT INTO gateways (gateway_id, name, owner_id, run_mode, fw_version) VALUES (?, ?, ?, ?, ?)')
     const addSwitch = db.prepare(
       `INSERT INTO switches (gateway_ref, switch_id, line, name, stype, is_on, locked, auto_mode, leak_lock, sversion)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const addLimit = db.prepare('INSERT INTO limit_configs (switch_ref) VALUES (?)')
     const addShare = db.prepare('INSERT INTO shares (gateway_ref, user_id, created_at) VALUES (?, ?, ?)')
-    const addTotals = db.prepare('INSERT INTO electricity_totals (gateway_ref, total, month, day) VALUES (?, ?, ?, ?)')
-    seedGateways.forEach((g, i) => {
-      const ref = Number(addGateway.run(g.gatewayId, g.name, userOf(g.ownerPhone), g.runMode).lastInsertRowid)
+    for (const g of seedGateways) {
+      const ref = Number(addGateway.run(g.gatewayId, g.name, userOf(g.ownerPhone), g.runMode, g.firmware ?? '1.0.0').lastInsertRowid)
       for (const s of g.switches) {
         const b = (x: boolean) => (x ? 1 : 0)
         const sref = addSwitch.run(ref, s.switchId, s.line, s.name, s.stype, b(s.on), b(s.lock), b(s.auto), b(s.leakLock), s.sversion)
         addLimit.run(Number(sref.lastInsertRowid))
       }
       for (const env of g.sharedWith) addShare.run(ref, userOf(env), now)
-      const t = demoTotals[i] ?? { total: 0, month: 0, day: 0 }
-      addTotals.run(ref, t.total, t.month, t.day)
-    })
+    }
+    seedHistory(db, now)
   })()
 }

@@ -8,6 +8,12 @@ const SWITCHING = '/api/user/set_switch_status_action'
 const ORDER = '/api/user/set_switch_line'
 const REGISTER = '/api/user/register'
 const ALIAS = '/api/user/bind_alias'
+const UNBIND = '/api/user/gateway/unbund'
+const UPGRADE = '/api/user/set_gateway_upgrade'
+const ALARMS = '/api/user/alarm/list'
+const IGNORE = '/api/user/alarm/resume_alarm'
+const REMINDERS = '/api/user/alarm/set_config'
+const STATS = '/api/user/electricity/get_accounting'
 const FORM = 'application/x-www-form-urlencoded'
 const JSON_TYPE = 'application/json'
 
@@ -44,6 +50,20 @@ const rows: [string, Row][] = [
   ['an unknown content type with no fields', { path: LINES, type: 'text/plain', body: 'garbage%%%', code: c.paramMissing.code }],
   ['a push client bound to another user', { path: ALIAS, type: FORM, body: `username=${STRANGER.phone}&type=local&clientid=cid-owner`, code: c.aliasTaken.code, as: 'stranger' }],
   ['a registration with a number field of the wrong form', { path: REGISTER, type: FORM, body: 'username=1380013800&password=secret6&nickname=x&verifycode=123456', code: c.paramInvalid.code }],
+  ['an unbinding of another user’s gateway', { path: UNBIND, type: FORM, body: `gatewayId=${enc('["20230001"]')}`, code: c.gatewayNotFound.code, as: 'stranger' }],
+  ['an unbinding of a list that is not JSON', { path: UNBIND, type: FORM, body: `gatewayId=${enc('["20230001"')}`, code: c.paramInvalid.code }],
+  ['an unbinding of a huge list', { path: UNBIND, type: FORM, body: `gatewayId=${enc(JSON.stringify(Array.from({ length: 65 }, (_, i) => String(20230001 + i))))}`, code: c.paramInvalid.code }],
+  ['an upgrade of another user’s gateway', { path: UPGRADE, type: FORM, body: 'gatewayId=20230001', code: c.gatewayNotFound.code, as: 'stranger' }],
+  ['alarms of a line given as a word', { path: ALARMS, type: FORM, body: 'gatewayId=20230001&line=main&resume=0', code: c.paramInvalid.code }],
+  ['alarms of an unknown gateway', { path: ALARMS, type: FORM, body: 'gatewayId=29999999&line=1&resume=0', code: c.gatewayNotFound.code }],
+  ['an ignore of unknown alarm ids', { path: IGNORE, type: FORM, body: `alarmId=${enc('[99999999]')}&type=1`, code: c.alarmNotFound.code }],
+  ['an ignore of alarm ids that are records', { path: IGNORE, type: JSON_TYPE, body: JSON.stringify({ alarmId: '[{"id":1}]', type: '1' }), code: c.paramInvalid.code }],
+  ['an ignore of a huge list', { path: IGNORE, type: FORM, body: `alarmId=${enc(JSON.stringify(Array.from({ length: 1001 }, (_, i) => i + 1)))}&type=1`, code: c.paramInvalid.code }],
+  ['an ignore of another type', { path: IGNORE, type: FORM, body: `alarmId=${enc('[1]')}&type=2`, code: c.paramInvalid.code }],
+  ['a reminder set as a list', { path: REMINDERS, type: JSON_TYPE, body: JSON.stringify({ gatewayId: '20230001', a100: ['0'] }), code: c.paramInvalid.code }],
+  ['a reminder of another user’s gateway', { path: REMINDERS, type: FORM, body: 'gatewayId=20230001&a100=0', code: c.gatewayNotFound.code, as: 'stranger' }],
+  ['statistics of a date with more after it', { path: STATS, type: FORM, body: 'gatewayId=20230001&line=1&type=D&date=2024-02-30x', code: c.paramInvalid.code }],
+  ['statistics of a month 13', { path: STATS, type: FORM, body: 'gatewayId=20230001&line=1&type=M&date=2024-13-01', code: c.paramInvalid.code }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {
@@ -57,7 +77,10 @@ it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row
   const snapshot = async () => {
     const list = (await call(app, LINES, { gatewayId: '20230001' }, { token: owner, json: true })).body.data.list
     expect(list).toHaveLength(7)
-    return list
+    const gateways = (await call(app, '/api/user/gateway/list_idname', {}, { token: owner })).body.data
+    const alarms = (await call(app, ALARMS, { gatewayId: '20230001', line: 2, resume: '0' }, { token: owner })).body.data
+    const reminders = (await call(app, '/api/user/alarm/get_config', { gatewayId: '20230001' }, { token: owner })).body.data
+    return { list, gateways, alarms, reminders }
   }
 
   const before = await snapshot()
@@ -66,5 +89,6 @@ it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row
   expect(res.body).toMatchObject({ code: row.code, data: { msg: expect.any(String) } })
   expect(res.body.data.msg.length).toBeGreaterThan(0)
   expect(link.sent).toEqual([])
+  expect(link.commands).toEqual([])
   expect(await snapshot()).toEqual(before)
 })

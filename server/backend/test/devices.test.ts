@@ -113,7 +113,14 @@ describe('gateways and lines', () => {
 
   it('answers the totals and the remote-switching flag of a line', async () => {
     await setUp()
-    expect((await call(app, P.totals, { gatewayId: '20230001' }, { token: tokens.owner })).body.data).toEqual({ total: 12345.67, month: 321.5, day: 12.25 })
+    // the totals are the main line's: the whole history, this month and today
+    const totals = (await call(app, P.totals, { gatewayId: '20230001' }, { token: tokens.owner })).body.data
+    const today = new Date(clock.now())
+    const date = `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`
+    const stats = await call(app, '/api/user/electricity/get_accounting', { gatewayId: '20230001', line: 0, type: 'D', date }, { token: tokens.owner })
+    expect(totals).toEqual({ total: expect.any(Number), month: stats.body.data.quantity.month, day: stats.body.data.quantity.day })
+    expect(totals.total).toBeGreaterThan(stats.body.data.quantity.year - 1e-9)
+    expect(totals.day).toBeGreaterThan(0)
     const limit = await call(app, P.limit, { gatewayId: '20230001', line: '3' }, { token: tokens.owner })
     expect(limit.body.data).toMatchObject({ closeControl: '0', switchId: '100103' })
     expect((await call(app, P.limit, { gatewayId: '20230001', line: '9' }, { token: tokens.owner })).body.code).toBe(refusals.switchNotFound.code)

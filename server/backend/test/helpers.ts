@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { buildBackend, type BackendOptions } from '../app'
-import { RelayDownError, type GatewayLink, type Seen } from '../relay'
+import { RelayDownError, type Command, type GatewayLink, type Report, type Seen } from '../relay'
 
 export const CLIENT = { id: 'testclient', secret: 'testsecret12' }
 export const DEMO = { phone: '13800138000', password: 'demo-pass-1', sharedPhone: '13900139000', sharedPassword: 'shared-pass-1' }
@@ -16,10 +16,37 @@ export function fakeClock(start = Date.UTC(2024, 4, 1, 8, 0, 0)) {
 /** A relay link that records orders and answers from what a test told it. */
 export class FakeLink implements GatewayLink {
   sent: { gatewayId: string; switchIds: string[]; on: boolean }[] = []
+  commands: { gatewayId: string; command: Command }[] = []
+  /** how the gateway answers a command: a test reports from here */
+  answer: (gatewayId: string, command: Command) => void = () => {}
   up = true
   online = new Set<string>()
   status = new Map<string, Seen>()
   changes = new Map<string, Seen>()
+  reports = new Map<string, Seen>()
+  private listeners = new Set<(r: Report) => void>()
+  /** the clock the reports are stamped with */
+  constructor(private readonly now: () => number = Date.now) {}
+
+  async send(gatewayId: string, command: Command) {
+    if (!this.up) throw new RelayDownError()
+    this.commands.push({ gatewayId, command })
+    this.answer(gatewayId, command)
+  }
+  latestReport(gatewayId: string, action: string) {
+    return this.reports.get(gatewayId + '/' + action) ?? null
+  }
+  onReport(listener: (r: Report) => void) {
+    this.listeners.add(listener)
+    return () => void this.listeners.delete(listener)
+  }
+  /** A message from the gateway, as the broker would bring it: kept as its latest and handed to the listeners. */
+  report(gatewayId: string, action: string, data: Record<string, unknown>) {
+    const seen = { data, time: this.now() }
+    this.reports.set(gatewayId + '/' + action, seen)
+    if (action === 'GatewayStatus') this.status.set(gatewayId, seen)
+    for (const l of this.listeners) l({ gatewayId, action, ...seen })
+  }
 
   async sendSwitching(gatewayId: string, switchIds: string[], on: boolean) {
     if (!this.up) throw new RelayDownError()

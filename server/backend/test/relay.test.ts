@@ -5,6 +5,7 @@ import mqtt, { type MqttClient } from 'mqtt'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { refusals } from '../errors'
+import { gatewayFirmware } from '../firmware'
 import { call, DEMO, makeBackend, signIn } from './helpers'
 
 const BACKEND_CRED = { username: 'backend-user', password: 'backend-pass' }
@@ -122,6 +123,24 @@ describe('relay link over a real broker', () => {
     await vi.waitFor(() =>
       expect(gw.heard).toContainEqual({ Action: 'SetSwitchStatus', Data: { Switches: [{ SwitchId: '100101' }, { SwitchId: '100103' }], Switch: 'Off' } }),
     )
+  })
+
+  it('keeps the alarms a gateway reports, and orders an upgrade that the gateway says has begun', async () => {
+    rig = await startBroker()
+    const gw = await gateway(rig.url)
+    const token = await backendOn(rig)
+    const alarm = { SwitchId: '100101', Resume: '0', Type: 205, Phase: 1, Value: '80.5℃' }
+    await gw.report({ Action: 'SwitchAlarm', Data: { GatewayId: GW, Switches: [alarm] } })
+    await vi.waitFor(async () => {
+      const r = await call(app!, '/api/user/alarm/list', { gatewayId: GW, line: 1, resume: '0' }, { token })
+      expect(r.body.data.list).toEqual([expect.objectContaining({ switchId: '100101', type: 205, data: '80.5℃' })])
+    })
+    gw.client.on('message', (_topic, payload) => {
+      if (JSON.parse(String(payload)).Action === 'GatewayUpgrade')
+        void gw.report({ Action: 'GatewayUpgradeProgress', Data: { GatewayId: GW, Progress: 0, Version: '2.0.3' } })
+    })
+    expect((await call(app!, '/api/user/set_gateway_upgrade', { gatewayId: GW }, { token })).body.code).toBe(0)
+    expect(gw.heard).toContainEqual({ Action: 'GatewayUpgrade', Data: { GatewayId: GW, Version: gatewayFirmware.version } })
   })
 
   it('refuses switching while the broker is gone', async () => {

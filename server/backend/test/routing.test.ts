@@ -53,7 +53,9 @@ it.each([
   app = await makeBackend()
   const token = await signIn(app, DEMO.phone, DEMO.password)
   const r = await call(app, '/api/user/gateway/electricity_accounting', { gatewayId: '20230001' }, { token, ...o })
-  expect(r.body.data.total).toBe(12345.67)
+  const asForm = await call(app, '/api/user/gateway/electricity_accounting', { gatewayId: '20230001' }, { token })
+  expect(r.body).toEqual(asForm.body)
+  expect(r.body.data.total).toBeGreaterThan(0)
 })
 
 it('takes an empty application/text body as no fields', async () => {

@@ -33,6 +33,21 @@ it('applies each migration once, in order, and rolls a failing one back whole', 
   expect(db.prepare('SELECT COUNT(*) FROM log').pluck().get()).toBe(2)
 })
 
+it('applies a step added below the store’s version, and takes a store from before the step record as having its steps', () => {
+  const db = new Database(':memory:')
+  const one = { version: 1, up: 'CREATE TABLE log (step TEXT)' }
+  const three = { version: 3, up: "INSERT INTO log VALUES ('three')" }
+  migrate(db, [one, three])
+  expect(migrate(db, [one, { version: 2, up: "INSERT INTO log VALUES ('two')" }, three])).toBe(3)
+  expect(db.prepare('SELECT step FROM log').pluck().all()).toEqual(['three', 'two'])
+  expect(db.pragma('user_version', { simple: true })).toBe(3)
+
+  const old = new Database(':memory:')
+  old.exec("CREATE TABLE log (step TEXT); PRAGMA user_version = 2")
+  expect(migrate(old, [one, { version: 2, up: "INSERT INTO log VALUES ('two')" }, three])).toBe(2)
+  expect(old.prepare('SELECT step FROM log').pluck().all()).toEqual(['three'])
+})
+
 it('keeps users and data across a restart without seeding again', async () => {
   dir = mkdtempSync(join(tmpdir(), 'backend-store-'))
   const file = join(dir, 'nested', 'store.sqlite')

@@ -1,0 +1,26 @@
+// What the backend keeps of the gateways' reports: alarms, meter readings and the firmware each one runs.
+import type { FastifyBaseLogger } from 'fastify'
+import { recordAlarmReport } from './alarms'
+import { recordReadings } from './energy'
+import { isVersion, UPGRADE_PROGRESS } from './firmware'
+import type { Report } from './relay'
+import type { Db } from './store/db'
+
+/** The listener the backend hangs on its gateway link. */
+export function reportRecorder(db: Db, log: FastifyBaseLogger) {
+  const setVersion = db.prepare('UPDATE gateways SET fw_version = ? WHERE gateway_id = ? AND fw_version <> ?')
+  return (r: Report) => {
+    try {
+      if (r.action === 'SwitchAlarm') recordAlarmReport(db, r.gatewayId, r.data, r.time)
+      else if (r.action === 'GatewayStatus') {
+        recordReadings(db, r.gatewayId, r.data, r.time)
+        if (isVersion(r.data.Version)) setVersion.run(r.data.Version, r.gatewayId, r.data.Version)
+      } else if (r.action === UPGRADE_PROGRESS && Number(r.data.Progress) >= 100 && isVersion(r.data.Version)) {
+        setVersion.run(r.data.Version, r.gatewayId, r.data.Version)
+      }
+    } catch (err) {
+      // one report the store cannot take costs that report, never the link
+      log.warn(`report of gateway ${r.gatewayId} not kept: ${(err as Error).message}`)
+    }
+  }
+}
