@@ -165,6 +165,31 @@ export const contractRows: { [A in TypedActionName]?: ContractRow<A> } = {
     sample: { msg: '排序成功' },
     refused: { fields: () => ({ gatewayId: demo.gatewayId, switchInfo: [{ line: 1, switchId: '100100' }] }), refusal: 'paramInvalid' },
   },
+  getDevSwList: {
+    fields: () => ({}),
+    sample: [{ gatewayId: demo.gatewayId, gatewayName: '一号配电箱', switchName: '总开关', switchId: '100100', line: 0, switchOnline: '1', switchType: 1 }],
+  },
+  unbindGateway: { fields: () => ({ gatewayId: [demo.gatewayId] }), sample: { msg: '解绑成功' }, refused: { fields: () => ({ gatewayId: ['29999999'] }), refusal: 'gatewayNotFound' } },
+  checkGatewayUpgrade: {
+    fields: () => gatewayOnly,
+    sample: { new_version: '1', used: '0', firmwareInfo: { from_version: '2.0.3', to_version: '2.1.0' } },
+    refused: unknownGateway,
+  },
+  getRepairPhone: { fields: () => ({}), sample: [{ name: '维修服务', mobile: '4008001234', area: '全国' }] },
+  getAlarmInfo: {
+    fields: () => ({ gatewayId: demo.gatewayId, line: demo.line, resume: '1' }),
+    sample: {
+      count: 1,
+      list: [{ id: 1, switchId: demo.switchId, type: 201, phase: 1, data: '', time: 1, resume: '1', resumeTime: 2, status: '0' }],
+    },
+    refused: { fields: () => ({ gatewayId: '29999999', line: demo.line, resume: '0' }), refusal: 'gatewayNotFound' },
+  },
+  setAlarmCfgInfo: { fields: () => ({ gatewayId: demo.gatewayId, a100: '0' }), sample: { msg: '设置成功' }, refused: { fields: () => ({ gatewayId: '29999999', a100: '0' }), refusal: 'gatewayNotFound' } },
+  getEleStaInfo: {
+    fields: () => ({ type: 'Y', gatewayId: demo.gatewayId, line: demo.line, date: '2026-12-26' }),
+    sample: { list: [{ time: 1, electricity: 1.5 }], quantity: { year: 1, month: 1, day: 1 } },
+    refused: { fields: () => ({ type: 'Y', gatewayId: '29999999', line: demo.line, date: '2026-12-26' }), refusal: 'gatewayNotFound' },
+  },
 }
 
 /** A path that no backend routes, under a name that only this suite gives it. */
