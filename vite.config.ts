@@ -14,6 +14,11 @@ export function subPackageChunk(id: string): string | null {
   return m && (subPackageRoots as readonly string[]).includes(m[1]) ? m[1] : null
 }
 
+/** The home tab's folder and its pictures are one chunk: a returning user's first page needs all of it at once. */
+export function homeTabChunk(id: string): string | null {
+  return /[\\/]src[\\/](pages|static)[\\/]index[\\/]/.test(id) ? 'home' : null
+}
+
 export default defineConfig({
   plugins: [vue(), brokerNextTick(), iconFontFile(), appFilesOnly(), contentSecurityPolicy()],
   envDir: '.',
@@ -31,6 +36,7 @@ export default defineConfig({
               name: subPackageChunk,
               priority: 2,
             },
+            { debugName: 'home tab', name: homeTabChunk, priority: 1 },
             // the main package's pages stay chunks of their own: the entry page and the first page after it
             // load without the sign-in and other pages, which the kit fetches in the background later
           ],

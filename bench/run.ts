@@ -67,7 +67,11 @@ interface StartRun {
 }
 
 async function waitInteractive(page: Page, timeout = 30_000): Promise<StartMarks> {
-  await page.waitForFunction('window.__benchMarks && window.__benchMarks.interactive !== null', undefined, { timeout, polling: 100 })
+  // a function, not a text: the page's content-security policy forbids evaluating text
+  await page.waitForFunction(() => !!(window as any).__benchMarks && (window as any).__benchMarks.interactive !== null, undefined, {
+    timeout,
+    polling: 100,
+  })
   return (await page.evaluate('window.__benchMarks')) as StartMarks
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { subPackageChunk } from '../vite.config'
+import { homeTabChunk, subPackageChunk } from '../vite.config'
 import {
   appname,
   entryPagePath,
@@ -64,6 +64,18 @@ describe('route table', () => {
     for (const id of ['/app/src/pages/index/index.vue', '/app/src/pagesNone/a.ts', '/app/src/kit/stack.ts', '/app/node_modules/vant/es/index.mjs']) {
       expect(subPackageChunk(id)).toBeNull()
     }
+  })
+
+  it.each([
+    ['/app/src/pages/index/index.ts', 'home'],
+    ['/app/src/pages/index/LineRow.vue', 'home'],
+    ['C:\\app\\src\\static\\index\\chart.svg', 'home'],
+    ['/app/src/pages/load/load.ts', null],
+    ['/app/src/pagesChart/pages/chart.ts', null],
+    ['/app/src/components/AiProgress.vue', null],
+    ['/app/node_modules/vant/es/index.mjs', null],
+  ])('puts the home tab folder and its pictures in one chunk: %s', (id, chunk) => {
+    expect(homeTabChunk(id)).toBe(chunk)
   })
 
   it('has the five tabs in order, and exactly those are tab pages', () => {
