@@ -29,6 +29,7 @@ describe('loading the lists', () => {
 
   it.each([
     { name: 'a refusal', status: 200, body: refused('忙'), notices: [] },
+    { name: 'a refusal that carries a list', status: 200, body: { code: 3, msg: '忙', data: { count: 1, list: [gw('G9')] } }, notices: [] },
     { name: 'a reply without a list', status: 200, body: ok({ count: 3 }), notices: [] },
     { name: 'a list that is a record', status: 200, body: ok({ list: { a: 1 } }), notices: [] },
     { name: 'a reply without a body', status: 200, body: '', notices: ['Error code: 200'] },
@@ -46,6 +47,7 @@ describe('loading the lists', () => {
 
   it.each([
     { name: 'a refusal', status: 200, body: refused('忙'), notices: [] },
+    { name: 'a refusal that carries a list', status: 200, body: { code: 3, msg: '忙', data: [sw('S9', 1)] }, notices: [] },
     { name: 'a reply whose data is no list', status: 200, body: ok({ list: [sw('S9', 1)] }), notices: [] },
     { name: 'a reply without a body', status: 200, body: '', notices: ['Error code: 200'] },
     { name: 'another status', status: 404, body: '', notices: ['Error code: [getDevSwList] 404'] },
