@@ -5,12 +5,13 @@ import { demoRecord, openHomeAs, waitForRoute } from './session'
 
 const G1 = '20230001'
 const G2 = '20230002'
-const SHOTS = process.env.WARNING_SHOTS ?? '/tmp'
+// pictures of the screens for a look at them, into the folder this names (none by default)
+const SHOTS = process.env.E2E_SHOTS ?? ''
 
-type Record = Awaited<ReturnType<typeof demoRecord>>
+type DemoRecord = Awaited<ReturnType<typeof demoRecord>>
 
 /** One backend action as the app sends it, for reading what the store holds. */
-async function action(stack: Stack, record: Record, path: string, fields: { [k: string]: string | number }) {
+async function action(stack: Stack, record: DemoRecord, path: string, fields: { [k: string]: string | number }) {
   const res = await fetch(`${stack.backendUrl}${path}`, {
     method: 'POST',
     headers: {
@@ -24,7 +25,7 @@ async function action(stack: Stack, record: Record, path: string, fields: { [k: 
   return (await res.json()) as { code: number; data: any }
 }
 
-const openAlarms = async (stack: Stack, record: Record, line: number) =>
+const openAlarms = async (stack: Stack, record: DemoRecord, line: number) =>
   (await action(stack, record, '/api/user/alarm/list', { gatewayId: G1, line, resume: '0', page: 1, limit: 15 })).data.list as { id: number }[]
 
 const tab = (page: Page) => page.locator('section.zv-page[data-route="pages/warning/warning"]')
@@ -35,6 +36,7 @@ const reminder = (page: Page, key: string) => settings(page).locator(`.row[data-
 
 /** A picture once every transition on screen has ended. */
 async function shoot(page: Page, name: string) {
+  if (!SHOTS) return
   await page.locator('.van-toast').waitFor({ state: 'hidden' })
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
@@ -55,7 +57,7 @@ async function openSettings(page: Page) {
 describe('the alarm tab and its reminder settings against the real servers', () => {
   let stack: Stack
   /** a sign-in of the test's own for reading the store; each phone signs in anew, as a token set is one installation's */
-  let record: Record
+  let record: DemoRecord
   const openPhone = async () => {
     const { page } = await stack.newPhone()
     await openHomeAs(page, stack.appUrl, await demoRecord(stack))
