@@ -52,12 +52,12 @@ export const valueAxisName: Plugin<'bar', { text?: string }> = {
   },
 }
 
-/** Everything the chart draws from one option; every option describes the whole chart. */
-export function chartOptions(option: BarOption): ChartOptions<'bar'> {
+/** Everything the chart draws from one option; every option describes the whole chart. `onDrawn`: its drawing ended. */
+export function chartOptions(option: BarOption, onDrawn?: () => void): ChartOptions<'bar'> {
   return {
     responsive: true,
     maintainAspectRatio: false,
-    animation: { duration: 400 },
+    animation: { duration: 400, onComplete: onDrawn },
     layout: { padding: (c) => ({ top: c.chart.height * PLOT_TOP, right: 12, bottom: 0, left: 0 }) },
     // the tooltip follows the category under the finger, not only a bar's own area
     interaction: { mode: 'index', intersect: false },
@@ -107,6 +107,6 @@ export function chartData(option: BarOption): ChartConfiguration<'bar'>['data'] 
   }
 }
 
-export function chartConfig(option: BarOption): ChartConfiguration<'bar'> {
-  return { type: 'bar', data: chartData(option), options: chartOptions(option), plugins: [shadowPointer, valueAxisName as Plugin<'bar'>] }
+export function chartConfig(option: BarOption, onDrawn?: () => void): ChartConfiguration<'bar'> {
+  return { type: 'bar', data: chartData(option), options: chartOptions(option, onDrawn), plugins: [shadowPointer, valueAxisName as Plugin<'bar'>] }
 }
