@@ -221,6 +221,15 @@ describe('hide and show', () => {
     expect(t.ctx.backend.of('getByMqttStatus')).toHaveLength(1)
   })
 
+  it('a backend reply that lands after the hide is not shown', async () => {
+    const t = setup({ broker: false })
+    t.show()
+    await vi.advanceTimersByTimeAsync(10000)
+    t.hide()
+    t.ctx.backend.reply('getByMqttStatus', ok(status([{ SwitchId: 'S3', CurrentA: 4 }]).Data))
+    expect(t.s.realTimeInfo.currentA).toBe(0)
+  })
+
   it('backend mode ends with the page', async () => {
     const t = setup({ broker: false })
     t.show()

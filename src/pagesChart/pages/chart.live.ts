@@ -89,6 +89,9 @@ export interface LiveTarget {
  */
 export class LivePanel {
   private readonly handler: StateHandler = (msg) => this.updateState(msg)
+  /** one per show: a backend reply of an earlier show, landing after the hide, is not shown */
+  private run = 0
+  private running = false
 
   constructor(
     private readonly host: LiveHost,
@@ -100,6 +103,8 @@ export class LivePanel {
   }
 
   start(): void {
+    this.run += 1
+    this.running = true
     const { devId } = this.target
     if (!hasGateway(devId)) return
     const broker = this.host.broker()
@@ -110,6 +115,11 @@ export class LivePanel {
     } else {
       this.host.every(INTERVAL, () => this.getGwSwStatus())
     }
+  }
+
+  /** The page base ends the timer, the subscription and the handler; replies still on their way end here. */
+  stop(): void {
+    this.running = false
   }
 
   subscribeMqtt(): void {
@@ -124,7 +134,9 @@ export class LivePanel {
 
   getGwSwStatus(): void {
     const gatewayId = this.target.devId
+    const run = this.run
     this.host.api.callAnyStatus('getByMqttStatus', { gatewayId }, (r) => {
+      if (!this.running || run !== this.run) return
       // a failed answer never reaches the panel, whatever its body says
       if (!r.ok || !isRecord(r.data) || Object.keys(r.data).length === 0) return
       this.updateState({ Action: 'GatewayStatus', Data: r.data })

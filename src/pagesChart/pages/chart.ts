@@ -106,7 +106,12 @@ export default class ChartPage extends Page<ChartState> {
     this.live.start()
   }
 
+  override onHide(): void {
+    this.live.stop()
+  }
+
   override onUnload(): void {
+    this.live.stop()
     this.statSeq++
     this.monthSeq++
   }
