@@ -41,13 +41,14 @@ const chartAxis = (page: Page) => page.locator('.bar-chart canvas').getAttribute
 const calendarTitle = (page: Page) => text(page, '.rili-page[data-front="true"] .rili-title')
 
 /** A finger drawn across the calendar, as the phone's touch screen reports it. */
-async function swipe(page: Page, fromX: number, toX: number) {
+async function swipe(page: Page, fromX: number, toX: number, shotMidway?: string) {
   const box = (await page.locator('.rili').boundingBox())!
   const y = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
   for (let i = 1; i <= 8; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 8, y }] })
+    if (i === 4 && shotMidway) await page.screenshot({ path: shotMidway })
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -146,10 +147,10 @@ describe('the statistics page against the real servers', () => {
     const monthText = (d: { y: number; m: number }) => `${d.y}年${String(d.m).padStart(2, '0')}月`
     const dateMonth = (res: Response) => new URLSearchParams(res.request().postData() ?? '').get('date')!.slice(0, 7)
     /** one finger stroke, and the month it reaches with its list and statistics */
-    const turnTo = async (target: { y: number; m: number }, fromX: number, toX: number) => {
+    const turnTo = async (target: { y: number; m: number }, fromX: number, toX: number, shotMidway?: string) => {
       const lists = accounting(page, 'M')
       const stats = accounting(page, 'D')
-      await swipe(page, fromX, toX)
+      await swipe(page, fromX, toX, shotMidway)
       await expect.poll(() => calendarTitle(page)).toBe(monthText(target))
       expect(dateMonth(await stats)).toBe(`${target.y}-${String(target.m).padStart(2, '0')}`)
       expect(dateMonth(await lists)).toBe(`${target.y}-${String(target.m).padStart(2, '0')}`)
@@ -160,7 +161,7 @@ describe('the statistics page against the real servers', () => {
     const before = m === 1 ? { y: y - 1, m: 12 } : { y, m: m - 1 }
 
     await step(page, 'swipe left to the month after', async () => {
-      const cells = await turnTo(next, 320, 60)
+      const cells = await turnTo(next, 320, 60, `${shots}/s3-calendar-midswipe.png`)
       expect(cells.every((c) => c.kwh === '0度' && c.bg === '')).toBe(true)
       expect(await page.locator('.rili-page[data-front="true"] .day.today').count()).toBe(0)
     })
