@@ -1,4 +1,4 @@
-// The bar chart's drawing settings for the chart library: only its bar pieces are registered and bundled.
+// The bar chart's drawing settings for the chart library, of which only the bar pieces are registered.
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip, type ChartConfiguration, type ChartOptions, type Plugin } from 'chart.js'
 import type { BarOption } from '../../pages/chart.data'
 
