@@ -53,7 +53,8 @@ describe('gateway test controls', () => {
   it('upgrades the gateway firmware, reporting progress and then the new version, and refuses a second run meanwhile', async () => {
     const seen = record(app)
     const done = nextMessage(app, STATUS, (m) => m.Action === 'GatewayUpgradeProgress' && m.Data.Progress === 100)
-    expect((await post(`/local/gateways/${GW}/firmware`, { version: '2.1.0', stepMs: 5, steps: 2 })).json().code).toBe(0)
+    // steps long enough that the second order surely lands while the first still runs, even on a loaded machine
+    expect((await post(`/local/gateways/${GW}/firmware`, { version: '2.1.0', stepMs: 300, steps: 2 })).json().code).toBe(0)
     expect((await post(`/local/gateways/${GW}/firmware`, { stepMs: 5 })).json().code).toBe(controlRefusals.upgrading.code)
     await done
     const reports = seen.filter((s) => s.msg.Action === 'GatewayUpgradeProgress').map((s) => [s.msg.Data.Progress, s.msg.Data.Version])

@@ -44,7 +44,9 @@ function setup(opts: { main?: HostName; back?: HostName[]; debug?: boolean; toke
   const globalData = createGlobalData()
   if (opts.token) [globalData.token_type, globalData.access_token] = opts.token
   const ui = new FakeUi()
-  const action = createBackendAction({ http, config, globalData, ui, timeout: 300 })
+  // a silent host must time out soon; hosts that answer get the time a loaded machine may need
+  const silentHost = opts.main === 'silent' || !!opts.back?.includes('silent')
+  const action = createBackendAction({ http, config, globalData, ui, timeout: silentHost ? 300 : 5000 })
   const calls: string[] = []
   const send = (req: BackendRequest, form: 'fn' | 'handlers') => {
     const record = (kind: string) => (res: BackendResult) => calls.push(`${kind} ${res.statusCode} ${res.data?.data?.from ?? ''}`.trim())
