@@ -36,7 +36,7 @@ describe('signing in', () => {
 
   it('registers a new user with the SMS code, signs in, and passes the entry page after a restart', async () => {
     let { context, page } = await persistentPhone(profile)
-    watched(page)
+    await watched(page)
     await step(page, 'to registration', async () => {
       await page.goto(stack.appUrl)
       await waitForRoute(page, 'pages/login/login')
@@ -63,7 +63,7 @@ describe('signing in', () => {
     await context.close()
 
     ;({ context, page } = await persistentPhone(profile))
-    watched(page)
+    await watched(page)
     await step(page, 'restart', async () => {
       await page.goto(stack.appUrl)
       await waitForRoute(page, 'pages/load/load')
