@@ -58,10 +58,8 @@ export function noticesSince(page: Page, mark: NoticeMark): Promise<string[]> {
   }, mark)
 }
 
-/** Runs `action`, then waits until a notice containing `text` has been shown since the action began, however briefly. */
-export async function noticeAfter(page: Page, text: string, action: () => Promise<unknown>, timeout = 20000): Promise<void> {
-  const mark = await noticeMark(page)
-  await action()
+/** Waits until a notice containing `text` has been shown since `mark`, however briefly. */
+export async function waitForNotice(page: Page, text: string, mark: NoticeMark, timeout = 20000): Promise<void> {
   try {
     await page.waitForFunction(
       ({ m, want }) => {
@@ -75,4 +73,17 @@ export async function noticeAfter(page: Page, text: string, action: () => Promis
     const seen = await noticesSince(page, mark).catch(() => [])
     throw new Error(`no notice "${text}" within ${timeout} ms; shown instead: ${seen.length ? seen.map((t) => `"${t}"`).join(', ') : 'none'}`, { cause: err })
   }
+}
+
+/** Runs `action`, then waits until a notice containing `text` has been shown since the action began. A notice
+ * that repeats the one on screen changes nothing there, so the action waits until that one has gone. */
+export async function noticeAfter(page: Page, text: string, action: () => Promise<unknown>, timeout = 20000): Promise<void> {
+  await page.waitForFunction(
+    (want) => ![...document.querySelectorAll('.van-toast')].some((el) => getComputedStyle(el).display !== 'none' && el.textContent?.includes(want)),
+    text,
+    { timeout },
+  )
+  const mark = await noticeMark(page)
+  await action()
+  await waitForNotice(page, text, mark, timeout)
 }

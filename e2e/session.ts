@@ -67,3 +67,41 @@ export async function openHomeAs(page: Page, appUrl: string, record: unknown): P
   await waitForRoute(page, 'pages/index/index')
   await page.locator('.line-row').first().waitFor()
 }
+
+/** Settles once the app's push client can be reached as its user: the push channel welcomed the client,
+ * and the backend answered the binding of the client to the user. Call it before the page opens the app. */
+export function pushReady(page: Page, timeout = 30000): Promise<void> {
+  let welcome = false
+  let binding = false
+  const welcomed = new Promise<void>((ok) => {
+    page.on('websocket', (ws) => {
+      if (!new URL(ws.url()).pathname.endsWith('/push')) return
+      ws.on('framereceived', (f) => {
+        if (typeof f.payload !== 'string' || !f.payload.includes('"welcome"')) return
+        welcome = true
+        ok()
+      })
+    })
+  })
+  const bound = page
+    .waitForResponse((r) => new URL(r.url()).pathname === '/api/user/bind_alias', { timeout })
+    .then(async (r) => {
+      const body = (await r.json()) as { code: number }
+      if (body.code !== 0) throw new Error(`binding the push client refused: ${JSON.stringify(body)}`)
+      binding = true
+    })
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`push client not reachable after ${timeout} ms: welcomed ${welcome}, bound ${binding}`)), timeout)
+  })
+  const ready = Promise.race([Promise.all([welcomed, bound]), late]).then(
+    () => clearTimeout(timer),
+    (err) => {
+      clearTimeout(timer)
+      throw err
+    },
+  )
+  // a journey that fails before it waits for this must not report a second, unhandled failure
+  ready.catch(() => {})
+  return ready
+}
