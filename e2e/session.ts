@@ -59,6 +59,19 @@ export async function storeUser(page: Page, record: unknown): Promise<void> {
   await page.evaluate((r) => (window as any).__zorvel.app.platform.secureStorage.set('userInfo', JSON.stringify(r)), record)
 }
 
+/** Waits until the app's background write of the signed-in user's record has landed in protected storage.
+ * (Not waitForFunction: it takes the promise an async check returns for a pass, and would not wait at all.) */
+export async function recordStored(page: Page, timeout = 20000): Promise<void> {
+  const stored = await page.evaluate(async (ms) => {
+    const storage = (window as any).__zorvel.app.platform.secureStorage
+    for (const end = performance.now() + ms; performance.now() < end; await new Promise((ok) => setTimeout(ok, 50))) {
+      if (await storage.get('userInfo')) return true
+    }
+    return false
+  }, timeout)
+  if (!stored) throw new Error(`the user record was not in protected storage after ${timeout} ms`)
+}
+
 /** Opens the app as a returning user: the record is stored, the app restarts and shows the home tab's lines. */
 export async function openHomeAs(page: Page, appUrl: string, record: unknown): Promise<void> {
   await page.goto(appUrl)

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { persistentPhone } from './browser'
 import { localPost, smsCode, startStack, step, watched, type Stack } from './harness'
 import { noticeAfter } from './notices'
-import { pushReady, topRoute, waitForRoute } from './session'
+import { pushReady, recordStored, topRoute, waitForRoute } from './session'
 
 const NEW_PHONE = '13612345678'
 const NEW_PASSWORD = 'fresh-pass-9'
@@ -62,7 +62,7 @@ describe('signing in', () => {
       await signIn(page, NEW_PHONE, NEW_PASSWORD)
       await waitForRoute(page, 'pages/index/index')
       // the record is written in the background: let it land before the phone is switched off
-      await page.waitForFunction(async () => !!(await (window as any).__zorvel.app.platform.secureStorage.get('userInfo')))
+      await recordStored(page)
     })
     await context.close()
 
@@ -97,6 +97,8 @@ describe('signing in', () => {
       await waitForRoute(page, 'pages/index/index')
     })
     await step(page, 'signed out', async () => {
+      // a removal before the background write has landed would be overtaken by it
+      await recordStored(page)
       // signing out removes the stored record; the next start goes to the sign-in page
       await page.evaluate(() => (window as any).__zorvel.app.platform.secureStorage.remove('userInfo'))
       await page.reload()
