@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
+import { basename } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 import { startAll, type Started } from '../server/main'
 import { launchBrowser, phoneContext } from './browser'
 import type { WorkerStack } from './global-setup'
@@ -80,7 +81,9 @@ export async function step<T>(page: Page, name: string, fn: () => Promise<T>): P
     return await fn()
   } catch (err) {
     mkdirSync('e2e/artifacts', { recursive: true })
-    await page.screenshot({ path: `e2e/artifacts/${name.replace(/[^\w-]+/g, '_')}.png` }).catch(() => {})
+    // named after the journey file too: files side by side may have steps of the same name
+    const file = basename(expect.getState().testPath ?? '', '.test.ts')
+    await page.screenshot({ path: `e2e/artifacts/${`${file}-${name}`.replace(/[^\w-]+/g, '_')}.png` }).catch(() => {})
     const log = pageLogs.get(page) ?? []
     console.error(`step "${name}" failed; the app logged:\n${log.slice(-40).join('\n')}`)
     throw err
