@@ -59,6 +59,19 @@ export async function storeUser(page: Page, record: unknown): Promise<void> {
   await page.evaluate((r) => (window as any).__zorvel.app.platform.secureStorage.set('userInfo', JSON.stringify(r)), record)
 }
 
+/** Waits until the app's background write of the signed-in user's record has landed in protected storage.
+ * (Not waitForFunction: it takes the promise an async check returns for a pass, and would not wait at all.) */
+export async function recordStored(page: Page, timeout = 20000): Promise<void> {
+  const stored = await page.evaluate(async (ms) => {
+    const storage = (window as any).__zorvel.app.platform.secureStorage
+    for (const end = performance.now() + ms; performance.now() < end; await new Promise((ok) => setTimeout(ok, 50))) {
+      if (await storage.get('userInfo')) return true
+    }
+    return false
+  }, timeout)
+  if (!stored) throw new Error(`the user record was not in protected storage after ${timeout} ms`)
+}
+
 /** Opens the app as a returning user: the record is stored, the app restarts and shows the home tab's lines. */
 export async function openHomeAs(page: Page, appUrl: string, record: unknown): Promise<void> {
   await page.goto(appUrl)
@@ -66,4 +79,42 @@ export async function openHomeAs(page: Page, appUrl: string, record: unknown): P
   await page.reload()
   await waitForRoute(page, 'pages/index/index')
   await page.locator('.line-row').first().waitFor()
+}
+
+/** Settles once the app's push client can be reached as its user: the push channel welcomed the client,
+ * and the backend answered the binding of the client to the user. Call it before the page opens the app. */
+export function pushReady(page: Page, timeout = 30000): Promise<void> {
+  let welcome = false
+  let binding = false
+  const welcomed = new Promise<void>((ok) => {
+    page.on('websocket', (ws) => {
+      if (!new URL(ws.url()).pathname.endsWith('/push')) return
+      ws.on('framereceived', (f) => {
+        if (typeof f.payload !== 'string' || !f.payload.includes('"welcome"')) return
+        welcome = true
+        ok()
+      })
+    })
+  })
+  const bound = page
+    .waitForResponse((r) => new URL(r.url()).pathname === '/api/user/bind_alias', { timeout })
+    .then(async (r) => {
+      const body = (await r.json()) as { code: number }
+      if (body.code !== 0) throw new Error(`binding the push client refused: ${JSON.stringify(body)}`)
+      binding = true
+    })
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`push client not reachable after ${timeout} ms: welcomed ${welcome}, bound ${binding}`)), timeout)
+  })
+  const ready = Promise.race([Promise.all([welcomed, bound]), late]).then(
+    () => clearTimeout(timer),
+    (err) => {
+      clearTimeout(timer)
+      throw err
+    },
+  )
+  // a journey that fails before it waits for this must not report a second, unhandled failure
+  ready.catch(() => {})
+  return ready
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -50,7 +50,10 @@ export function iconFontFile(): Plugin {
       }
       const file = join(root, ICON_FONT_URL)
       mkdirSync(dirname(file), { recursive: true })
-      writeFileSync(file, out.font)
+      // written aside and renamed into place: a build running beside this one never reads half a font
+      const part = `${file}.${process.pid}.part`
+      writeFileSync(part, out.font)
+      renameSync(part, file)
       return { code: out.css, map: null }
     },
   }
