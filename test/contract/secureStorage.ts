@@ -39,6 +39,17 @@ export function secureStorageContract(name: string, h: SecureStorageHarness) {
       expect([await s.get('a'), await s.get('b')]).toEqual(['3', '2'])
     })
 
+    it.each([
+      ['a removal just after a save', async (x: SecureStorage) => Promise.all([x.set('userInfo', record), x.remove('userInfo')]), null],
+      ['a save just after a removal', async (x: SecureStorage) => Promise.all([x.remove('userInfo'), x.set('userInfo', record)]), record],
+      ['a clear just after a save', async (x: SecureStorage) => Promise.all([x.set('userInfo', record), x.clear()]), null],
+      ['two saves', async (x: SecureStorage) => Promise.all([x.set('userInfo', 'old'), x.set('userInfo', record)]), record],
+    ] as const)('takes calls in the order they were made: %s', async (_n, calls, left) => {
+      await calls(s)
+      expect(await s.get('userInfo')).toBe(left)
+      if (h.keptAcrossRuns !== false) expect(await h.open().get('userInfo')).toBe(left)
+    })
+
     it('removes one key, and an absent key without fault', async () => {
       await s.set('a', '1')
       await s.set('b', '2')

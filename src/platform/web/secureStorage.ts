@@ -93,7 +93,16 @@ export function createSecureStorage(opts: SecureStorageOptions): SecureStorage {
 
   const name = (k: string) => SECURE_PREFIX + k
 
-  return {
+  // calls take effect in the order they were made: a save still encrypting must not land after a
+  // removal made later (a sign-out right after a sign-in would keep the record)
+  let last: Promise<unknown> = Promise.resolve()
+  const inOrder = <A extends unknown[], T>(fn: (...args: A) => Promise<T>) => (...args: A): Promise<T> => {
+    const run = last.then(() => fn(...args))
+    last = run.catch(() => {})
+    return run
+  }
+
+  const storage: SecureStorage = {
     async get(k) {
       const stored = await opts.backing.get(name(k))
       if (stored === null) return null
@@ -127,6 +136,12 @@ export function createSecureStorage(opts: SecureStorageOptions): SecureStorage {
     async clear() {
       for (const k of await opts.backing.names()) if (k.startsWith(SECURE_PREFIX)) await opts.backing.remove(k)
     },
+  }
+  return {
+    get: inOrder(storage.get),
+    set: inOrder(storage.set),
+    remove: inOrder(storage.remove),
+    clear: inOrder(storage.clear),
   }
 }
 
