@@ -1,6 +1,6 @@
 // The alarms a simulated gateway has open. Each one lasts a while and clears by itself, when the load that
 // caused it goes away, or on demand; every raise and every clear goes out as one "SwitchAlarm" report.
-import type { Envelope } from './model'
+import type { Envelope } from './envelope'
 
 export interface OpenAlarm {
   switchId: string

@@ -1,6 +1,6 @@
 // The firmware of a simulated gateway: the version it runs, and an upgrade that goes step by step from 0 to
 // 100 % and then runs the new version. Pure: the caller times the steps.
-import type { Envelope } from './model'
+import type { Envelope } from './envelope'
 
 const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/
 

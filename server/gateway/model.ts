@@ -2,7 +2,10 @@
 // Pure: no timers, no I/O; the caller advances time with tick() and sends what handle() returns.
 import type { SeedGateway, SeedSwitch } from '../seed-data'
 import { AlarmBook, LOAD_ALARMS } from './alarms'
+import type { Envelope } from './envelope'
 import { GatewayFirmware } from './firmware'
+
+export type { Envelope }
 
 export { seededRandom } from '../random'
 
@@ -17,10 +20,6 @@ export function phasesOf(stype: number): Phase[] {
   return ['A']
 }
 
-export interface Envelope {
-  Action: string
-  Data?: any
-}
 
 /** Limits the walk keeps every value in; tests check against the same table. */
 export const ranges = {

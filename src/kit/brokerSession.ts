@@ -1,6 +1,6 @@
 import type { GlobalData, StateHandler } from '../globalData'
 import type { BrokerClient } from '../platform/types'
-import type { Scope } from './page'
+import type { Scope } from './types'
 
 /** How long the session holds a subscription or the state handler: like the page's timers, or 'kept',
  * which no release ends (the topic stays subscribed, the handler stays until another page claims the slot). */

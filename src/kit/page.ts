@@ -1,9 +1,9 @@
 import { markRaw, reactive } from 'vue'
 import { BrokerSession } from './brokerSession'
-import type { PageContext, Query } from './types'
+import type { PageContext, Query, Scope } from './types'
 
-/** When an owned timer or subscription ends: on the next hide (and unload), or only on unload. */
-export type Scope = 'visible' | 'life'
+export type { Scope } from './types'
+
 
 /**
  * Base of every page's logic. The kit creates one instance per visit (tab pages: one until a relaunch),

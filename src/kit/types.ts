@@ -5,6 +5,9 @@ import type { Platform } from '../platform/types'
 
 export type Query = Record<string, string>
 
+/** When an owned timer or subscription ends: on the next hide (and unload), or only on unload. */
+export type Scope = 'visible' | 'life'
+
 /** The page stack. Urls are routes with an optional query ("/pages/chart?devId=G1&line=2"),
  * query values percent-encoded by the caller. */
 export interface Navigator {

@@ -1,5 +1,5 @@
 // The home tab's upgrade-progress popup: the bar climbs one percent per step to the last report.
-import type { IndexState } from './index'
+import type { IndexState } from './model'
 
 const PROGRESS_STEP_MS = 100
 

@@ -10,41 +10,13 @@ import { UpgradeProgress } from './index.progress'
 import { chartUrl, guideUrl, lineUrl, linesUrl, type GuideKind } from './index.routes'
 import { OrderWaits } from './index.waits'
 import { applyAlarm, applyGatewayStatus, applySwitchChange } from './live'
-import { freezeRow, lineOf, patchRow, type DropReport, type GatewayItem, type LineRow, type Row } from './model'
+import { freezeRow, lineOf, patchRow, type DropReport, type GatewayItem, type IndexState, type LineRow, type Row } from './model'
 import { moveRow, movesMainLine, numberLines } from './ordering'
 import { GET_STATUS, lockCommand, lockQuestion, lockRefusal, switchQuestion, switchRefusal } from './switching'
 
-export type { GatewayItem, LineRow, Row } from './model'
+export type { GatewayItem, IndexState, LineRow, Row } from './model'
 export type { GuideKind } from './index.routes'
 
-export interface IndexState {
-  /** the chosen gateway's id; 0 when the user has none, '' before the first choice */
-  devId: string | number
-  devName: string
-  devList: GatewayItem[]
-  useDevFlag: boolean
-  devInfoArr: Row[]
-  eleInfo: { total: string | number; month: string | number; day: string | number }
-  devSignal: string
-  newDate: string[]
-  show: boolean
-  showList: boolean
-  pairFlag: boolean
-  interval: number
-  minInterval: number
-  intervalTime: number
-  switchesTmpArr: string[]
-  setSwitchAction: '' | 'On' | 'Off'
-  swLockTmpArr: string[]
-  swLockAction: 0 | 1
-  popupShow: boolean
-  percentage: number
-  percentageTmp: number | null
-  /** false for a moment after a refused drop, so the list draws its rows anew */
-  listShow: boolean
-  /** the update widget starts its check while this is true */
-  updateCheck: boolean
-}
 
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 

@@ -1,7 +1,7 @@
 // The home tab's waits for a switching or lock order: the 10000 ms bound, the polls without a broker, the result notice.
 import type { Ui } from '../../kit/types'
 import { hasGateway, isOn, readNumber, sameId } from './format'
-import type { IndexState } from './index'
+import type { IndexState } from './model'
 
 const WAIT_MS = 10000
 const POLL_MS = 1000

@@ -75,3 +75,33 @@ export interface DropReport<T = Row> {
   moveTo: number
   list: T[]
 }
+
+/** The home tab's state, which its waits and progress modules share. */
+export interface IndexState {
+  /** the chosen gateway's id; 0 when the user has none, '' before the first choice */
+  devId: string | number
+  devName: string
+  devList: GatewayItem[]
+  useDevFlag: boolean
+  devInfoArr: Row[]
+  eleInfo: { total: string | number; month: string | number; day: string | number }
+  devSignal: string
+  newDate: string[]
+  show: boolean
+  showList: boolean
+  pairFlag: boolean
+  interval: number
+  minInterval: number
+  intervalTime: number
+  switchesTmpArr: string[]
+  setSwitchAction: '' | 'On' | 'Off'
+  swLockTmpArr: string[]
+  swLockAction: 0 | 1
+  popupShow: boolean
+  percentage: number
+  percentageTmp: number | null
+  /** false for a moment after a refused drop, so the list draws its rows anew */
+  listShow: boolean
+  /** the update widget starts its check while this is true */
+  updateCheck: boolean
+}
