@@ -60,7 +60,16 @@ export function createKit(config: KitConfig, opts: KitOptions): Kit {
   // page is drawn: it must not hold up that page's code or compete with its first data
   const loadMainPackage = () =>
     loader.loadPackage(MAIN_PACKAGE).catch((err) => log.debug(WHERE, `main package did not load: ${String(err)}`))
-  const nav = new PageStack<Component>({ routes, loader, log, quit: opts.quit, firstPageReady: () => later(loadMainPackage) })
+  // a page's preloads are for its next taps: they wait until it is drawn and the browser is idle, so they
+  // don't compete with its first data either
+  const nav = new PageStack<Component>({
+    routes,
+    loader,
+    log,
+    quit: opts.quit,
+    firstPageReady: () => later(loadMainPackage),
+    background: later,
+  })
   const ui = createUi(config.theme)
   return {
     nav,

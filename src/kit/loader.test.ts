@@ -13,7 +13,7 @@ class Logic extends Page {
 }
 
 /** One view per main-package page but the list, the first page of every subpackage, a logic file for the shop and a widget beside it. */
-function fixture() {
+function fixture(opts: { deferPreloads?: boolean } = {}) {
   const imported: string[] = []
   const mod = (path: string, value: unknown) => () => {
     imported.push(path)
@@ -37,9 +37,15 @@ function fixture() {
     return fixtureConfig.subPackages.filter((r) => roots.has(r))
   }
   const loader = createPageLoader<string>({ views, logic }, fixtureRoutes)
-  const stack = new PageStack<string>({ routes: fixtureRoutes, loader, log: quietLog })
+  const deferred: (() => void)[] = []
+  const stack = new PageStack<string>({
+    routes: fixtureRoutes,
+    loader,
+    log: quietLog,
+    ...(opts.deferPreloads ? { background: (fn: () => void) => void deferred.push(fn) } : {}),
+  })
   stack.bind(createFakeContext())
-  return { loader, stack, imported, packagesLoaded }
+  return { loader, stack, imported, packagesLoaded, deferred }
 }
 
 const settle = async (stack: PageStack<string>) => {
@@ -92,6 +98,17 @@ describe('preload rules', () => {
     stack.switchTab('/' + tab)
     await settle(stack)
     expect(packagesLoaded()).toEqual(packages)
+  })
+
+  it('a preload put in the background waits for it, and the page shows without it', async () => {
+    const { stack, packagesLoaded, deferred } = fixture({ deferPreloads: true })
+    stack.switchTab('/' + R.home)
+    await settle(stack)
+    expect(stack.top?.route).toBe(R.home)
+    expect(packagesLoaded()).toEqual([])
+    deferred.splice(0).forEach((fn) => fn())
+    await settle(stack)
+    expect(packagesLoaded()).toEqual(['pagesShop'])
   })
 
   it('a subpackage without a rule loads only when one of its pages is first opened', async () => {

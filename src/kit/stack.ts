@@ -47,6 +47,8 @@ export interface StackOptions<V> {
   quit?: () => void
   /** once, when the view of the first page after the entry page has been built: code that can wait starts then */
   firstPageReady?: () => void
+  /** runs a preload a page's rule names; at once by default, the app puts it off until the page is drawn and idle */
+  background?: (fn: () => void) => void
 }
 
 type OpenKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
@@ -79,6 +81,7 @@ export class PageStack<V = unknown> implements Navigator {
   private readonly quitHook: () => void
   private readonly log: KitLog
   private firstPageReady: (() => void) | undefined
+  private readonly background: (fn: () => void) => void
   private stack: StackEntry<V>[] = []
   /** live tab pages, shown or not, until the next relaunch */
   private tabs = new Map<string, StackEntry<V>>()
@@ -99,6 +102,7 @@ export class PageStack<V = unknown> implements Navigator {
     this.log = opts.log
     this.quitHook = opts.quit ?? (() => this.debug('back key on an exit page: the app would end here'))
     this.firstPageReady = opts.firstPageReady
+    this.background = opts.background ?? ((fn) => fn())
   }
 
   /** The application the pages' contexts are built from; needed before the first page opens. */
@@ -416,7 +420,8 @@ export class PageStack<V = unknown> implements Navigator {
       this.showing.add(e)
       this.call(e, 'onShow')
     }
-    for (const pkg of this.routes.preloads(e.route)) this.loadPackage(pkg)
+    const preloads = this.routes.preloads(e.route)
+    if (preloads.length) this.background(() => preloads.forEach((pkg) => this.loadPackage(pkg)))
   }
 
   /** onHide (for the onShow it pairs), then the page's 'visible' timers and subscriptions end */
