@@ -47,6 +47,10 @@ export const refusals = {
   noNewFirmware: { code: 41003, msg: '未检测到新固件' },
   upgradeRunning: { code: 41004, msg: '设备正在升级，请稍候' },
   gatewayNoAnswer: { code: 41005, msg: '设备未响应，请稍后再试' },
+
+  currentOverRated: { code: 42001, msg: '电流限值不能大于额定电流！' },
+  // a save names a line and a switch that are not the same line any more
+  lineMismatch: { code: 42002, msg: '线路与开关不符，请重新进入' },
 } as const satisfies Record<string, RefusalEntry>
 
 export type RefusalName = keyof typeof refusals

@@ -68,7 +68,7 @@ export class Input {
   }
 
   /** A list field: the JSON text of a list (what the app sends), a JSON list, or a repeated form key. */
-  list(name: string, maxItems: number): unknown[] {
+  list(name: string, maxItems: number, opts: { empty?: boolean } = {}): unknown[] {
     const v = this.raw(name)
     if (v === undefined || v === null || v === '') refuseMissing(name)
     let list: unknown = v
@@ -80,7 +80,7 @@ export class Input {
         refuseField(name)
       }
     }
-    if (!Array.isArray(list) || list.length === 0 || list.length > maxItems) refuseField(name)
+    if (!Array.isArray(list) || (list.length === 0 && !opts.empty) || list.length > maxItems) refuseField(name)
     return list
   }
 

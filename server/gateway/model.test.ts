@@ -318,3 +318,20 @@ describe('meters', () => {
     expect(m.snapshot('100101')!.energyWh).toBe(before)
   })
 })
+
+describe('line settings', () => {
+  it('keeps each switch its last settings per kind and counts self-tests of reachable switches only', () => {
+    const seed = fixture()
+    seed.switches[2] = { ...seed.switches[2], online: false }
+    const m = new GatewayModel(seed, seededRandom(1))
+    const limits = { Switches: [{ SwitchId: 'S1' }, { SwitchId: 'nope' }], Current: '10', CloseControl: '1' }
+    expect(m.handle({ Action: 'SetLimitConfig', Data: limits })).toEqual([])
+    m.handle({ Action: 'SetSchedule', Data: { Switches: [{ SwitchId: 'S1' }], Weeks: '1,3', Timers: [] } })
+    m.handle({ Action: 'SetLimitConfig', Data: { Switches: [{ SwitchId: 'S1' }], Current: '16', CloseControl: '0' } })
+    expect(m.settings.get('S1')).toEqual({ SetLimitConfig: { Current: '16', CloseControl: '0' }, SetSchedule: { Weeks: '1,3', Timers: [] } })
+    expect(m.settings.has('nope')).toBe(false)
+    m.handle({ Action: 'LeakageCheck', Data: { Switches: [{ SwitchId: 'S1' }, { SwitchId: 'S2' }] } })
+    m.handle({ Action: 'LeakageCheck', Data: { Switches: [{ SwitchId: 'S1' }] } })
+    expect([...m.selfTests]).toEqual([['S1', 2]])
+  })
+})

@@ -345,6 +345,27 @@ export class GatewayModel {
       .map((s) => s.switchId)
   }
 
+  /** The settings each switch was given last, by the command that gave them (without its switch list). */
+  readonly settings = new Map<string, Record<string, Record<string, unknown>>>()
+  /** How many leakage self-tests each switch has run. */
+  readonly selfTests = new Map<string, number>()
+
+  private keep(ids: string[], action: string, data: Record<string, unknown>): Envelope[] {
+    const values = { ...data }
+    delete values.Switches
+    for (const id of ids) if (this.has(id)) this.settings.set(id, { ...this.settings.get(id), [action]: values })
+    return []
+  }
+
+  /** A self-test passes a test current through the leakage sensor; the line's state does not change. */
+  private selfTest(ids: string[]): Envelope[] {
+    for (const id of ids) {
+      const s = this.find(id)
+      if (s?.online) this.selfTests.set(id, (this.selfTests.get(id) ?? 0) + 1)
+    }
+    return []
+  }
+
   /** Answers one command; unknown or malformed commands get no answer, as a real gateway would drop them. */
   handle(msg: Envelope): Envelope[] {
     const data = msg.Data && typeof msg.Data === 'object' ? msg.Data : {}
@@ -366,6 +387,14 @@ export class GatewayModel {
       }
       case 'SwitchOff':
         return this.setSwitch(ids, false)
+      case 'SetLimitConfig':
+      case 'SetSchedule':
+      case 'SetLeakageCheck':
+        return this.keep(ids, msg.Action, data)
+      case 'LeakageCheck':
+        return this.selfTest(ids)
+      case 'BtSwitchUpgrade':
+        return this.keep(ids, msg.Action, { Version: data.Version })
       default:
         return []
     }

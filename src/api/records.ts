@@ -258,3 +258,155 @@ export interface EnergyData {
   list: { time: number; electricity: number }[]
   quantity: { year: number; month: number; day: number }
 }
+
+/** A number field of the line settings: a picked value goes as a number, a typed one as its text. */
+export type NumText = number | string
+
+/** One line of a gateway, and its switch when the page knows it. */
+export interface LineKeyFields {
+  gatewayId: Id
+  line: NumText
+  switchId?: Id
+}
+
+/** A stored timer entry: mode "1" an action at hour:min:sec, any other mode a period from `start` to `end`. */
+export interface ScheduleEntry {
+  mode: string
+  /** weekday values "1" Monday … "7" Sunday joined by "," */
+  weeks: string
+  hour?: string
+  min?: string
+  sec?: string
+  /** "1" close the switch, "0" open it */
+  action?: string
+  start?: string
+  end?: string
+}
+
+export interface ScheduleData {
+  /** "1" timers on */
+  enabled: string
+  timeRanges: ScheduleEntry[]
+}
+
+/** One timer row as a page saves it: the time of the action and its parts, and 1 close or 0 open. */
+export interface TimerRow {
+  start: string
+  end?: string
+  action: NumText
+  hour: string
+  min: string
+  sec: string
+}
+
+export interface LineScheduleFields {
+  gatewayId: Id
+  line: NumText
+  enabled: '0' | '1'
+  weeks: string
+  mode: '1'
+  switchId: Id
+  timeRanges: readonly TimerRow[]
+}
+
+export interface SchedulesFields {
+  gatewayId: Id
+  /** line numbers as texts */
+  lines: readonly NumText[]
+  mode: '1'
+  timeRanges: readonly TimerRow[]
+  weeks: string
+}
+
+/** The monthly leakage self-test: day of the month (0 none) and "hh:mm" (empty none). */
+export interface LeakageCheckData {
+  /** "1" on */
+  enabled: string
+  day: number
+  time: string
+}
+
+export interface LeakageCheckFields {
+  gatewayId: Id
+  lines: readonly NumText[]
+  /** given when one line is set: its switch */
+  switchId?: Id
+  enabled: '0' | '1'
+  day: NumText
+  time: string
+}
+
+/** The protection limits a page saves; "1"/"0" flags. */
+export interface LimitValues {
+  current: NumText
+  voltageMin: NumText
+  voltageMax: NumText
+  leakageCurrent: NumText
+  pushMsg: '0' | '1'
+  closeSwitch: '0' | '1'
+  closeControl: '0' | '1'
+  temperature: NumText
+}
+
+export interface LineLimitFields {
+  gatewayId: Id
+  line: NumText
+  switchId: Id
+  current: NumText
+  ratedCurrent: NumText
+  voltageMin: NumText
+  voltageMax: NumText
+  leakageCurrent: NumText
+  pushMsg: '0' | '1'
+  closeSwitch: '0' | '1'
+  closeControl: '0' | '1'
+  temperature: NumText
+}
+
+export type LimitsFields = { gatewayId: Id; lines: readonly NumText[] } & LimitValues
+
+export interface LineNamesFields {
+  gatewayId: Id
+  lines: readonly { line: NumText; name: string }[]
+}
+
+export interface SwitchKeyFields {
+  gatewayId: Id
+  switchId: Id
+}
+
+/** A switch's whole configuration, for a user who reaches it from the switch list. */
+export interface SwitchConfigData {
+  switchId: string
+  switchName: string
+  line: number
+  /** the share user's name and id, empty when none */
+  username: string
+  sw_user_id: number | string
+  scheduleEnable: string
+  timeRanges: ScheduleEntry[]
+  ratedCurrent: string
+  current: string
+  voltageMin: string
+  voltageMax: string
+  leakageCurrent: string
+  temperature: string
+  pushMsg: string
+  closeSwitch: string
+  closeControl: string
+  checkEnabled: string
+  checkDay: number
+  checkTime: string
+}
+
+export interface BtUpgradeFields {
+  switchId: Id
+  /** "all": every switch with the same software version; "single": this one */
+  type: 'all' | 'single'
+}
+
+export interface SelfTestFields {
+  gatewayId: Id
+  /** spelled so on the wire */
+  switchs: readonly { SwitchId: Id }[]
+}

@@ -98,6 +98,8 @@ const LIMITS = {
   closeControl: '0',
 }
 const gatewayOnly = { gatewayId: demo.gatewayId }
+const lineKey = { gatewayId: demo.gatewayId, line: demo.line, switchId: demo.switchId }
+const TIMER = { start: '08:00:00', end: '23:59:59', action: 1, hour: '08', min: '00', sec: '00' }
 const unknownGateway = { fields: () => ({ gatewayId: '29999999' }), refusal: 'gatewayNotFound' } as const
 
 /** One row for each action a page uses, keyed by the action's name. */
@@ -189,6 +191,74 @@ export const contractRows: { [A in TypedActionName]?: ContractRow<A> } = {
     fields: () => ({ type: 'Y', gatewayId: demo.gatewayId, line: demo.line, date: '2026-12-26' }),
     sample: { list: [{ time: 1, electricity: 1.5 }], quantity: { year: 1, month: 1, day: 1 } },
     refused: { fields: () => ({ type: 'Y', gatewayId: '29999999', line: demo.line, date: '2026-12-26' }), refusal: 'gatewayNotFound' },
+  },
+  getScheduleInfo: { fields: () => lineKey, sample: { enabled: '0', timeRanges: [] }, refused: { fields: () => ({ ...lineKey, line: 2 }), refusal: 'lineMismatch' } },
+  getLeakageCheck: { fields: () => lineKey, sample: { enabled: '0', day: 0, time: '' }, refused: { fields: () => ({ ...lineKey, gatewayId: '29999999' }), refusal: 'gatewayNotFound' } },
+  setLineLimitCfgInfo: {
+    fields: () => ({ ...lineKey, current: 16, ratedCurrent: '16', voltageMin: 170, voltageMax: 270, leakageCurrent: 30, pushMsg: '1', closeSwitch: '1', closeControl: '0', temperature: 0 }),
+    sample: { msg: '设置成功' },
+    refused: {
+      fields: () => ({ ...lineKey, current: 32, ratedCurrent: '16', voltageMin: 170, voltageMax: 270, leakageCurrent: 30, pushMsg: '1', closeSwitch: '1', closeControl: '0', temperature: 0 }),
+      refusal: 'currentOverRated',
+    },
+  },
+  setLineScheduleInfo: {
+    fields: () => ({ gatewayId: demo.gatewayId, line: demo.line, enabled: '1', weeks: '1,3,5', mode: '1', switchId: demo.switchId, timeRanges: [TIMER] }),
+    sample: { msg: '设置成功' },
+    refused: { fields: () => ({ gatewayId: demo.gatewayId, line: demo.line, enabled: '1', weeks: '', mode: '1', switchId: demo.switchId, timeRanges: [TIMER] }), refusal: 'paramInvalid' },
+  },
+  setLeakageCheck: {
+    fields: () => ({ gatewayId: demo.gatewayId, lines: [demo.line], switchId: demo.switchId, enabled: '1', day: 30, time: '20:00' }),
+    sample: { msg: '设置成功' },
+    refused: { fields: () => ({ gatewayId: demo.gatewayId, lines: ['99'], enabled: '1', day: 30, time: '20:00' }), refusal: 'switchNotFound' },
+  },
+  setSchedulesInfo: {
+    fields: () => ({ gatewayId: demo.gatewayId, lines: ['1', '2'], mode: '1', timeRanges: [TIMER], weeks: '7' }),
+    sample: { msg: '设置成功' },
+    refused: { fields: () => ({ gatewayId: '29999999', lines: ['1'], mode: '1', timeRanges: [TIMER], weeks: '7' }), refusal: 'gatewayNotFound' },
+  },
+  setLimitCfgsInfo: {
+    fields: () => ({ gatewayId: demo.gatewayId, lines: ['1'], current: 16, voltageMin: 170, voltageMax: 270, leakageCurrent: 40, pushMsg: '1', closeSwitch: '1', closeControl: '0', temperature: 50 }),
+    sample: { msg: '设置成功' },
+    refused: {
+      fields: () => ({ gatewayId: demo.gatewayId, lines: ['1'], current: '-1', voltageMin: 170, voltageMax: 270, leakageCurrent: 40, pushMsg: '1', closeSwitch: '1', closeControl: '0', temperature: 50 }),
+      refusal: 'paramInvalid',
+    },
+  },
+  doSetLeakageCheck: {
+    fields: () => ({ gatewayId: demo.gatewayId, switchs: [{ SwitchId: demo.switchId }] }),
+    sample: { msg: '自检下发成功' },
+    refused: { fields: () => ({ gatewayId: demo.gatewayId, switchs: [{ SwitchId: '999999' }] }), refusal: 'switchNotFound' },
+  },
+  setLineNames: {
+    fields: () => ({ gatewayId: demo.gatewayId, lines: [{ line: demo.line, name: '客厅' }] }),
+    sample: { msg: '保存成功' },
+    refused: { fields: () => ({ gatewayId: demo.gatewayId, lines: [{ line: 99, name: '客厅' }] }), refusal: 'switchNotFound' },
+  },
+  setDelShareSwInfo: {
+    fields: () => ({ gatewayId: demo.gatewayId, switchId: demo.switchId }),
+    sample: { msg: '移除成功' },
+    refused: { fields: () => ({ gatewayId: demo.gatewayId, switchId: '999999' }), refusal: 'switchNotFound' },
+  },
+  getSwitchDevCfgInfo: {
+    fields: () => ({ switchId: demo.switchId }),
+    sample: {
+      switchId: demo.switchId,
+      switchName: '客厅照明',
+      line: 1,
+      username: '',
+      sw_user_id: '',
+      scheduleEnable: '0',
+      timeRanges: [],
+      ...{ ratedCurrent: '63', current: '63', voltageMin: '170', voltageMax: '270', leakageCurrent: '30', temperature: '80' },
+      ...{ pushMsg: '1', closeSwitch: '1', closeControl: '0', checkEnabled: '0', checkDay: 0, checkTime: '' },
+    },
+    refused: { fields: () => ({ switchId: '999999' }), refusal: 'switchNotFound' },
+  },
+  checkBtSwitchUpgrade: {
+    fields: () => ({ switchId: demo.switchId }),
+    sample: { new_version: '0', used: '0', firmwareInfo: { from_version: '', to_version: '258' } },
+    refused: { fields: () => ({ switchId: '999999' }), refusal: 'switchNotFound' },
   },
 }
 

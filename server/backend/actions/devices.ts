@@ -155,12 +155,14 @@ export const deviceActions = defineActions({
     run({ s, user, input }) {
       const { gw } = gatewayFor(s, user, input, 'gatewayId')
       const line = input.int('line', -1, 9999)
+      // several unpaired switches share line -1: the switch id, when sent, says which one
+      const switchId = input.text('switchId', { optional: true, pattern: /^[0-9A-Za-z_-]{1,32}$/ })
       const row = s.db
         .prepare(
           `SELECT sw.switch_id, sw.line, lc.* FROM switches sw JOIN limit_configs lc ON lc.switch_ref = sw.id
-           WHERE sw.gateway_ref = ? AND sw.line = ? ORDER BY sw.id LIMIT 1`,
+           WHERE sw.gateway_ref = ? AND sw.line = ? AND (? = '' OR sw.switch_id = ?) ORDER BY sw.id LIMIT 1`,
         )
-        .get(gw.id, line) as Record<string, string | number> | undefined
+        .get(gw.id, line, switchId, switchId) as Record<string, string | number> | undefined
       if (!row) refuse('switchNotFound')
       return {
         gatewayId: gw.gateway_id,

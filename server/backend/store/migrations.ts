@@ -208,4 +208,25 @@ export const migrations: Migration[] = [
       DROP TABLE electricity_totals;
     `,
   },
+  {
+    version: 4,
+    up: `
+      -- each switch's timers: on/off and its entries as the JSON list the app reads back
+      CREATE TABLE schedules (
+        switch_ref INTEGER PRIMARY KEY REFERENCES switches(id) ON DELETE CASCADE,
+        enabled TEXT NOT NULL DEFAULT '1',
+        entries TEXT NOT NULL DEFAULT '[]',
+        updated_at INTEGER NOT NULL
+      );
+
+      -- each switch's monthly leakage self-test: day of the month and "hh:mm"
+      CREATE TABLE leakage_checks (
+        switch_ref INTEGER PRIMARY KEY REFERENCES switches(id) ON DELETE CASCADE,
+        enabled TEXT NOT NULL,
+        day INTEGER NOT NULL,
+        time TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]

@@ -14,6 +14,12 @@ const ALARMS = '/api/user/alarm/list'
 const IGNORE = '/api/user/alarm/resume_alarm'
 const REMINDERS = '/api/user/alarm/set_config'
 const STATS = '/api/user/electricity/get_accounting'
+const SET_LIMIT = '/api/user/gateway/set_limitconfig'
+const SET_SCHEDULE = '/api/user/gateway/set_schedule'
+const SET_SCHEDULES = '/api/user/gateway/set_schedules'
+const SET_CHECK = '/api/user/gateway/set_leakagechecks'
+const SELF_TEST = '/api/user/do_set_leakage_check'
+const NAMES = '/api/user/gateway/set_linenames'
 const FORM = 'application/x-www-form-urlencoded'
 const JSON_TYPE = 'application/json'
 
@@ -64,6 +70,17 @@ const rows: [string, Row][] = [
   ['a reminder of another user’s gateway', { path: REMINDERS, type: FORM, body: 'gatewayId=20230001&a100=0', code: c.gatewayNotFound.code, as: 'stranger' }],
   ['statistics of a date with more after it', { path: STATS, type: FORM, body: 'gatewayId=20230001&line=1&type=D&date=2024-02-30x', code: c.paramInvalid.code }],
   ['statistics of a month 13', { path: STATS, type: FORM, body: 'gatewayId=20230001&line=1&type=M&date=2024-13-01', code: c.paramInvalid.code }],
+  ['a current limit with a sign', { path: SET_LIMIT, type: FORM, body: 'gatewayId=20230001&line=1&switchId=100101&ratedCurrent=16&voltageMin=170&voltageMax=270&leakageCurrent=30&pushMsg=1&closeSwitch=1&closeControl=0&current=-16&temperature=0', code: c.paramInvalid.code }],
+  ['a temperature given as a word', { path: SET_LIMIT, type: FORM, body: 'gatewayId=20230001&line=1&switchId=100101&ratedCurrent=16&voltageMin=170&voltageMax=270&leakageCurrent=30&pushMsg=1&closeSwitch=1&closeControl=0&current=16&temperature=hot', code: c.paramInvalid.code }],
+  ['limits of another user’s line', { path: SET_LIMIT, type: FORM, body: 'gatewayId=20230001&line=1&switchId=100101&ratedCurrent=16&voltageMin=170&voltageMax=270&leakageCurrent=30&pushMsg=1&closeSwitch=1&closeControl=0&current=16&temperature=0', code: c.gatewayNotFound.code, as: 'stranger' }],
+  ['timers that are not a list', { path: SET_SCHEDULE, type: JSON_TYPE, body: JSON.stringify({ gatewayId: '20230001', line: 1, switchId: '100101', enabled: '1', weeks: '1', mode: '1', timeRanges: { hour: '08' } }), code: c.paramInvalid.code }],
+  ['a timer with a minute of 60', { path: SET_SCHEDULE, type: JSON_TYPE, body: JSON.stringify({ gatewayId: '20230001', line: 1, switchId: '100101', enabled: '1', weeks: '1', mode: '1', timeRanges: [{ hour: '08', min: '60', sec: '00', action: 1 }] }), code: c.paramInvalid.code }],
+  ['timers of an unpaired line named by number only', { path: SET_SCHEDULES, type: JSON_TYPE, body: JSON.stringify({ gatewayId: '20230001', lines: ['-1'], mode: '1', timeRanges: [], weeks: '' }), code: c.paramInvalid.code }],
+  ['a weekday 8', { path: SET_SCHEDULES, type: JSON_TYPE, body: JSON.stringify({ gatewayId: '20230001', lines: ['1'], mode: '1', timeRanges: [], weeks: '8' }), code: c.paramInvalid.code }],
+  ['a self-test plan on day 0', { path: SET_CHECK, type: JSON_TYPE, body: JSON.stringify({ gatewayId: '20230001', lines: ['1'], enabled: '1', day: 0, time: '20:00' }), code: c.paramInvalid.code }],
+  ['a self-test of switch ids that are texts', { path: SELF_TEST, type: JSON_TYPE, body: JSON.stringify({ gatewayId: '20230001', switchs: ['100101'] }), code: c.paramInvalid.code }],
+  ['a line name of a record', { path: NAMES, type: JSON_TYPE, body: JSON.stringify({ gatewayId: '20230001', lines: [{ line: 1, name: { a: 1 } }] }), code: c.paramInvalid.code }],
+  ['a line name too long', { path: NAMES, type: JSON_TYPE, body: JSON.stringify({ gatewayId: '20230001', lines: [{ line: 1, name: 'x'.repeat(33) }] }), code: c.paramInvalid.code }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {
