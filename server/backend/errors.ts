@@ -47,6 +47,12 @@ export const refusals = {
   noNewFirmware: { code: 41003, msg: '未检测到新固件' },
   upgradeRunning: { code: 41004, msg: '设备正在升级，请稍候' },
   gatewayNoAnswer: { code: 41005, msg: '设备未响应，请稍后再试' },
+
+  // a topology the page could not have drawn: refused whole, the stored one stays
+  treeCycle: { code: 46001, msg: '拓扑结构不能成环' },
+  treeParentMissing: { code: 46002, msg: '上级设备不在拓扑结构中' },
+  // like gateways, an unknown snapshot and another gateway's look the same
+  treeSnapshotNotFound: { code: 46003, msg: '快照不存在或无权访问' },
 } as const satisfies Record<string, RefusalEntry>
 
 export type RefusalName = keyof typeof refusals

@@ -14,6 +14,7 @@ const ALARMS = '/api/user/alarm/list'
 const IGNORE = '/api/user/alarm/resume_alarm'
 const REMINDERS = '/api/user/alarm/set_config'
 const STATS = '/api/user/electricity/get_accounting'
+const TREE = '/api/user/set_dev_tree_info'
 const FORM = 'application/x-www-form-urlencoded'
 const JSON_TYPE = 'application/json'
 
@@ -64,6 +65,11 @@ const rows: [string, Row][] = [
   ['a reminder of another user’s gateway', { path: REMINDERS, type: FORM, body: 'gatewayId=20230001&a100=0', code: c.gatewayNotFound.code, as: 'stranger' }],
   ['statistics of a date with more after it', { path: STATS, type: FORM, body: 'gatewayId=20230001&line=1&type=D&date=2024-02-30x', code: c.paramInvalid.code }],
   ['statistics of a month 13', { path: STATS, type: FORM, body: 'gatewayId=20230001&line=1&type=M&date=2024-13-01', code: c.paramInvalid.code }],
+  ['a topology with a loop', { path: TREE, type: FORM, body: `gatewayId=20230001&sInfo=${enc('[{"id":1,"pid":2},{"id":2,"pid":1}]')}`, code: c.treeCycle.code }],
+  ['a topology with another gateway’s switch', { path: TREE, type: FORM, body: `gatewayId=20230001&sInfo=${enc('[{"id":1,"pid":0},{"id":8,"pid":1}]')}`, code: c.switchNotFound.code }],
+  ['a huge topology', { path: TREE, type: FORM, body: `gatewayId=20230001&sInfo=${enc(JSON.stringify(Array.from({ length: 257 }, (_, i) => ({ id: i + 1, pid: 0 }))))}`, code: c.paramInvalid.code }],
+  ['a topology whose ids are records', { path: TREE, type: JSON_TYPE, body: JSON.stringify({ gatewayId: '20230001', sInfo: '[{"id":{"n":1},"pid":0}]' }), code: c.paramInvalid.code }],
+  ['a topology of another user’s gateway', { path: TREE, type: FORM, body: `gatewayId=20230001&sInfo=${enc('[{"id":1,"pid":0}]')}`, code: c.gatewayNotFound.code, as: 'stranger' }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {
