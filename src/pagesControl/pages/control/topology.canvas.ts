@@ -91,6 +91,8 @@ export function canvasSurface(area: HTMLElement, canvases: Partial<Record<Canvas
       },
     })
     last.set(name, box)
+    // a count of committed passes lets a watcher wait for a picture instead of for time
+    canvases[name]!.dataset.passes = String(Number(canvases[name]!.dataset.passes ?? 0) + 1)
   }
 
   const flush = () => {

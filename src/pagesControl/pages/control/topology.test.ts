@@ -85,7 +85,7 @@ describe('laying out', () => {
   ])('picks %s', (_name, boxes, x, y, picked) => expect(pickBox(boxes, x, y)?.id ?? null).toBe(picked))
 
   it('lays out 64 switches, picks and flattens them well within a frame', () => {
-    const records = Array.from({ length: 64 }, (_, i) => rec(i + 1, i < 8 ? 0 : Math.ceil(i / 8)))
+    const records = Array.from({ length: 64 }, (_, i) => rec(i + 1, i < 8 ? 0 : Math.floor(i / 8)))
     const root = buildTree(records, 'id')
     const rounds = 200
     const t0 = performance.now()
