@@ -51,6 +51,11 @@ export const refusals = {
   currentOverRated: { code: 42001, msg: '电流限值不能大于额定电流！' },
   // a save names a line and a switch that are not the same line any more
   lineMismatch: { code: 42002, msg: '线路与开关不符，请重新进入' },
+  // a topology the page could not have drawn: refused whole, the stored one stays
+  treeCycle: { code: 46001, msg: '拓扑结构不能成环' },
+  treeParentMissing: { code: 46002, msg: '上级设备不在拓扑结构中' },
+  // like gateways, an unknown snapshot and another gateway's look the same
+  treeSnapshotNotFound: { code: 46003, msg: '快照不存在或无权访问' },
 } as const satisfies Record<string, RefusalEntry>
 
 export type RefusalName = keyof typeof refusals

@@ -410,3 +410,52 @@ export interface SelfTestFields {
   /** spelled so on the wire */
   switchs: readonly { SwitchId: Id }[]
 }
+
+/** One switch placed in a gateway's topology; `id` is the node's id within the gateway's tree. */
+export interface TreeRecord {
+  id: number
+  /** the node it hangs under; 0 directly under the power source */
+  parent_id: number
+  name: string
+  switchId: string
+  line: number
+}
+
+/** One node of a saved topology: a text stays a text and a number a number, as the page holds them. */
+export interface TreeSaveEntry {
+  id: Id
+  pid: Id
+}
+
+export interface TreeSaveFields {
+  gatewayId: Id
+  /** every node of the tree in pre-order; a list goes out as its JSON text */
+  sInfo: readonly TreeSaveEntry[]
+}
+
+/** One stored snapshot of a gateway's topology. */
+export interface TreeSnapshotItem {
+  id: number
+  /** the gateway number, handed back unchanged to open the snapshot */
+  gateway_id: string
+  user_id: number
+  /** Unix seconds */
+  created_time: number
+  /** the display name and the user name of who saved it */
+  name: string
+  username: string
+}
+
+/** One switch of a stored snapshot; `switch_id` is its node id, as `id` of a live tree record. */
+export interface TreeSnapshotRecord {
+  id: number
+  tree_id: number
+  switch_id: number
+  parent_id: number
+  switchId: string
+  line: number
+  name: string
+  /** the switch's consumption in kWh up to the snapshot */
+  electricity: string
+  created_time: number
+}

@@ -260,6 +260,28 @@ export const contractRows: { [A in TypedActionName]?: ContractRow<A> } = {
     sample: { new_version: '0', used: '0', firmwareInfo: { from_version: '', to_version: '258' } },
     refused: { fields: () => ({ switchId: '999999' }), refusal: 'switchNotFound' },
   },
+  getDevTreeInfo: {
+    fields: () => gatewayOnly,
+    sample: [{ id: 1, parent_id: 0, name: '总开关', switchId: '100100', line: 0 }],
+    refused: unknownGateway,
+  },
+  // the demo gateway's switches 1 and 2 are its main switch and its first line
+  setDevTreeInfo: {
+    fields: () => ({ gatewayId: demo.gatewayId, sInfo: [{ id: 1, pid: 0 }, { id: '2', pid: '1' }] }),
+    sample: { msg: '保存成功' },
+    refused: { fields: () => ({ gatewayId: demo.gatewayId, sInfo: [{ id: 1, pid: 2 }, { id: 2, pid: 1 }] }), refusal: 'treeCycle' },
+  },
+  getTreeHistoryList: {
+    fields: () => gatewayOnly,
+    sample: [{ id: 1, gateway_id: demo.gatewayId, user_id: 1, created_time: 1, name: '演示用户', username: demo.phone }],
+    refused: unknownGateway,
+  },
+  // the demo gateway's first snapshot is the one kept when it was set up
+  getTreeHistoryInfo: {
+    fields: () => ({ gwId: demo.gatewayId, tid: 1 }),
+    sample: [{ id: 1, tree_id: 1, switch_id: 1, parent_id: 0, switchId: '100100', line: 0, name: '总开关', electricity: '0.00', created_time: 1 }],
+    refused: { fields: () => ({ gwId: demo.gatewayId, tid: 999999 }), refusal: 'treeSnapshotNotFound' },
+  },
 }
 
 /** A path that no backend routes, under a name that only this suite gives it. */

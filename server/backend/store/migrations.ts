@@ -229,4 +229,39 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 6,
+    up: `
+      -- where each switch hangs in its gateway's topology: under another switch, or under the power source (NULL)
+      CREATE TABLE tree_nodes (
+        switch_ref INTEGER PRIMARY KEY REFERENCES switches(id) ON DELETE CASCADE,
+        parent_ref INTEGER REFERENCES switches(id) ON DELETE SET NULL,
+        position INTEGER NOT NULL
+      );
+
+      -- a copy of the topology taken at every save, with who saved it; names are kept as they were then
+      CREATE TABLE tree_snapshots (
+        id INTEGER PRIMARY KEY,
+        gateway_ref INTEGER NOT NULL REFERENCES gateways(id) ON DELETE CASCADE,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        name TEXT NOT NULL,
+        username TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX tree_snapshots_gateway ON tree_snapshots(gateway_ref, created_at);
+
+      CREATE TABLE tree_snapshot_nodes (
+        id INTEGER PRIMARY KEY,
+        snapshot_id INTEGER NOT NULL REFERENCES tree_snapshots(id) ON DELETE CASCADE,
+        node_id INTEGER NOT NULL,
+        parent_id INTEGER NOT NULL,
+        switch_id TEXT NOT NULL,
+        line INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        electricity TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      CREATE INDEX tree_snapshot_nodes_snapshot ON tree_snapshot_nodes(snapshot_id, position);
+    `,
+  },
 ]

@@ -2,6 +2,7 @@ import { seedGateways, seedUsers } from '../../seed-data'
 import { hashPassword } from '../auth/secrets'
 import type { Db } from './db'
 import { seedHistory } from './seed-history'
+import { seedTrees } from './seed-tree'
 
 export interface DemoAccounts {
   phone: string
@@ -58,5 +59,6 @@ export async function seedDemo(db: Db, demo: DemoAccounts, now: number): Promise
       for (const env of g.sharedWith) addShare.run(ref, userOf(env), now)
     }
     seedHistory(db, now)
+    seedTrees(db, now)
   })()
 }

@@ -20,6 +20,7 @@ const SET_SCHEDULES = '/api/user/gateway/set_schedules'
 const SET_CHECK = '/api/user/gateway/set_leakagechecks'
 const SELF_TEST = '/api/user/do_set_leakage_check'
 const NAMES = '/api/user/gateway/set_linenames'
+const TREE = '/api/user/set_dev_tree_info'
 const FORM = 'application/x-www-form-urlencoded'
 const JSON_TYPE = 'application/json'
 
@@ -81,6 +82,11 @@ const rows: [string, Row][] = [
   ['a self-test of switch ids that are texts', { path: SELF_TEST, type: JSON_TYPE, body: JSON.stringify({ gatewayId: '20230001', switchs: ['100101'] }), code: c.paramInvalid.code }],
   ['a line name of a record', { path: NAMES, type: JSON_TYPE, body: JSON.stringify({ gatewayId: '20230001', lines: [{ line: 1, name: { a: 1 } }] }), code: c.paramInvalid.code }],
   ['a line name too long', { path: NAMES, type: JSON_TYPE, body: JSON.stringify({ gatewayId: '20230001', lines: [{ line: 1, name: 'x'.repeat(33) }] }), code: c.paramInvalid.code }],
+  ['a topology with a loop', { path: TREE, type: FORM, body: `gatewayId=20230001&sInfo=${enc('[{"id":1,"pid":2},{"id":2,"pid":1}]')}`, code: c.treeCycle.code }],
+  ['a topology with another gateway’s switch', { path: TREE, type: FORM, body: `gatewayId=20230001&sInfo=${enc('[{"id":1,"pid":0},{"id":8,"pid":1}]')}`, code: c.switchNotFound.code }],
+  ['a huge topology', { path: TREE, type: FORM, body: `gatewayId=20230001&sInfo=${enc(JSON.stringify(Array.from({ length: 257 }, (_, i) => ({ id: i + 1, pid: 0 }))))}`, code: c.paramInvalid.code }],
+  ['a topology whose ids are records', { path: TREE, type: JSON_TYPE, body: JSON.stringify({ gatewayId: '20230001', sInfo: '[{"id":{"n":1},"pid":0}]' }), code: c.paramInvalid.code }],
+  ['a topology of another user’s gateway', { path: TREE, type: FORM, body: `gatewayId=20230001&sInfo=${enc('[{"id":1,"pid":0}]')}`, code: c.gatewayNotFound.code, as: 'stranger' }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {
