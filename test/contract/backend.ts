@@ -190,6 +190,11 @@ export const contractRows: { [A in TypedActionName]?: ContractRow<A> } = {
     sample: { list: [{ time: 1, electricity: 1.5 }], quantity: { year: 1, month: 1, day: 1 } },
     refused: { fields: () => ({ type: 'Y', gatewayId: '29999999', line: demo.line, date: '2026-12-26' }), refusal: 'gatewayNotFound' },
   },
+  checkSwitchUpgrade: {
+    fields: () => ({ switchId: demo.switchId }),
+    sample: { new_version: '1', used: '0', firmwareInfo: { from_version: '1.0.3', to_version: '1.0.4' } },
+    refused: { fields: () => ({ switchId: '999999' }), refusal: 'switchNotFound' },
+  },
 }
 
 /** A path that no backend routes, under a name that only this suite gives it. */

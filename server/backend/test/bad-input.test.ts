@@ -14,6 +14,8 @@ const ALARMS = '/api/user/alarm/list'
 const IGNORE = '/api/user/alarm/resume_alarm'
 const REMINDERS = '/api/user/alarm/set_config'
 const STATS = '/api/user/electricity/get_accounting'
+const SW_CHECK = '/api/user/check_switch_upgrade'
+const SW_UPGRADE = '/api/user/set_switch_upgrade'
 const FORM = 'application/x-www-form-urlencoded'
 const JSON_TYPE = 'application/json'
 
@@ -64,6 +66,11 @@ const rows: [string, Row][] = [
   ['a reminder of another user’s gateway', { path: REMINDERS, type: FORM, body: 'gatewayId=20230001&a100=0', code: c.gatewayNotFound.code, as: 'stranger' }],
   ['statistics of a date with more after it', { path: STATS, type: FORM, body: 'gatewayId=20230001&line=1&type=D&date=2024-02-30x', code: c.paramInvalid.code }],
   ['statistics of a month 13', { path: STATS, type: FORM, body: 'gatewayId=20230001&line=1&type=M&date=2024-13-01', code: c.paramInvalid.code }],
+  ['a firmware check of a switch id with path characters', { path: SW_CHECK, type: FORM, body: 'switchId=' + enc('../100101'), code: c.paramInvalid.code }],
+  ['a firmware check of another user’s switch', { path: SW_CHECK, type: FORM, body: 'switchId=100101', code: c.switchNotFound.code, as: 'stranger' }],
+  ['a switch upgrade of an unknown kind', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101&type=some', code: c.paramInvalid.code }],
+  ['a switch upgrade without its kind', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101', code: c.paramMissing.code }],
+  ['a switch upgrade of another user’s switch', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101&type=all', code: c.switchNotFound.code, as: 'stranger' }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {
