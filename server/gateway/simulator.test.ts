@@ -69,7 +69,7 @@ describe('gateway simulator on the broker', () => {
 
   it('upgrades the named switches it has step by step, then they run the new version; a second order hears where it stands', async () => {
     await rig.close()
-    rig = await startGatewayRig({ alarmMeanMs: 0, upgradeStepMs: 20, random: seededRandom(11) })
+    rig = await startGatewayRig({ alarmMeanMs: 0, switchUpgradeStepMs: 20, random: seededRandom(11) })
     ;({ sim, app } = rig)
     // only the backend may order an upgrade
     const backend = await asBackend(`mqtt://127.0.0.1:${rig.broker.tcpPort}`)

@@ -19,6 +19,8 @@ export interface SimulatorOptions {
   /** mean time between spontaneous alarms per gateway; 0 turns them off */
   alarmMeanMs?: number
   upgradeStepMs?: number
+  /** time between two progress reports of a switch upgrade; the app's bar climbs 10 % in 5 s */
+  switchUpgradeStepMs?: number
   /** time between two switches opened by a pairing test */
   matchStepMs?: number
   /** how long a gateway stays in pairing mode */
@@ -189,7 +191,7 @@ class SimulatedGateway {
     const run = SwitchFirmwareRun.begin(this.id, ids, from, to, opts.steps)
     if (!run) return false
     this.switchRun = run
-    const step = opts.stepMs ?? this.opts.upgradeStepMs ?? 1500
+    const step = opts.stepMs ?? this.opts.switchUpgradeStepMs ?? 5000
     const next = () => {
       const report = run.next()
       if (run.done) {
