@@ -15,6 +15,8 @@ export interface SeedSwitch {
   leakLock: boolean
   online: boolean
   sversion: string
+  /** switch firmware on offer for it, when newer than `sversion` */
+  newFirmware?: string
 }
 
 export interface SeedGateway {
@@ -67,8 +69,8 @@ export const seedGateways: SeedGateway[] = [
     firmware: '2.0.3',
     switches: [
       sw('100100', 0, '总开关', 14),
-      sw('100101', 1, '客厅照明', 1),
-      sw('100102', 2, '厨房插座', 7),
+      sw('100101', 1, '客厅照明', 1, { newFirmware: '1.0.4' }),
+      sw('100102', 2, '厨房插座', 7, { newFirmware: '1.0.4' }),
       sw('100103', 3, '空调', 6, { on: false }),
       sw('100104', 4, '热水器', 12, { lock: true }),
       sw('100105', 5, '车库', 4, { auto: false }),
@@ -85,7 +87,7 @@ export const seedGateways: SeedGateway[] = [
     firmware: '2.1.0',
     switches: [
       sw('200200', 0, '总开关', 13),
-      sw('200201', 1, '货架照明', 1),
+      sw('200201', 1, '货架照明', 1, { newFirmware: '1.0.4' }),
       sw('200202', 2, '叉车充电', 6, { leakLock: true, on: false }),
     ],
   },

@@ -4,11 +4,15 @@ import { recordAlarmReport } from './alarms'
 import { recordReadings } from './energy'
 import { isVersion, UPGRADE_PROGRESS } from './firmware'
 import type { Report } from './relay'
+import { reportedSwitches, SWITCH_UPGRADE_PROGRESS } from './switch-firmware'
 import type { Db } from './store/db'
 
 /** The listener the backend hangs on its gateway link. */
 export function reportRecorder(db: Db, log: FastifyBaseLogger) {
   const setVersion = db.prepare('UPDATE gateways SET fw_version = ? WHERE gateway_id = ? AND fw_version <> ?')
+  const setSwitchVersion = db.prepare(
+    'UPDATE switches SET sversion = ? WHERE switch_id = ? AND gateway_ref = (SELECT id FROM gateways WHERE gateway_id = ?)',
+  )
   return (r: Report) => {
     try {
       if (r.action === 'SwitchAlarm') recordAlarmReport(db, r.gatewayId, r.data, r.time)
@@ -17,6 +21,12 @@ export function reportRecorder(db: Db, log: FastifyBaseLogger) {
         if (isVersion(r.data.Version)) setVersion.run(r.data.Version, r.gatewayId, r.data.Version)
       } else if (r.action === UPGRADE_PROGRESS && Number(r.data.Progress) >= 100 && isVersion(r.data.Version)) {
         setVersion.run(r.data.Version, r.gatewayId, r.data.Version)
+      } else if (r.action === SWITCH_UPGRADE_PROGRESS && Number(r.data.Progress) >= 100 && isVersion(r.data.Version)) {
+        const version = r.data.Version
+        // the switches the finished upgrade names run the version it names
+        db.transaction(() => {
+          for (const id of reportedSwitches(r.data).slice(0, 256)) setSwitchVersion.run(version, id, r.gatewayId)
+        })()
       }
     } catch (err) {
       // one report the store cannot take costs that report, never the link

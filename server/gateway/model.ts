@@ -156,6 +156,19 @@ export class GatewayModel {
     return this.switches.some((s) => s.switchId === switchId)
   }
 
+  /** The firmware version a switch runs; undefined for a switch the gateway does not have. */
+  versionOf(switchId: string): string | undefined {
+    return this.find(switchId)?.sversion
+  }
+
+  /** The switches run this firmware now (an upgrade has finished). */
+  setVersion(switchIds: readonly string[], version: string): void {
+    for (const id of switchIds) {
+      const s = this.find(id)
+      if (s) s.sversion = version
+    }
+  }
+
   private find(switchId: string): SwitchState | undefined {
     return this.switches.find((s) => s.switchId === switchId)
   }

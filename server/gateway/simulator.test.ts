@@ -67,6 +67,31 @@ describe('gateway simulator on the broker', () => {
     expect(seen.map((s) => s.msg.Data.SwitchId)).toEqual(['100101', '100102', '100103', '100104', '100105'])
   })
 
+  it('upgrades the named switches it has step by step, then they run the new version; a second order hears where it stands', async () => {
+    await rig.close()
+    rig = await startGatewayRig({ alarmMeanMs: 0, switchUpgradeStepMs: 20, random: seededRandom(11) })
+    ;({ sim, app } = rig)
+    // only the backend may order an upgrade
+    const backend = await asBackend(`mqtt://127.0.0.1:${rig.broker.tcpPort}`)
+    rig.clients.push(backend)
+    const seen = record(app)
+    const done = nextMessage(app, STATUS, (m) => m.Action === 'SwitchUpgradeProgress' && m.Data.Progress === 100)
+    const order = (ids: string[]) => cmd('SwitchUpgrade', { GatewayId: GW, Switches: ids.map((SwitchId) => ({ SwitchId })), Version: '1.0.4' })
+    await publish(backend, `Gw/${GW}`, order(['100101', '999999', '100102']))
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0))
+    await publish(backend, `Gw/${GW}`, order(['100103']))
+    const last = await done
+    const reports = seen.filter((s) => s.msg.Action === 'SwitchUpgradeProgress').map((s) => s.msg.Data)
+    expect(last).toEqual({
+      Action: 'SwitchUpgradeProgress',
+      Data: { GatewayId: GW, Progress: 100, Switches: [{ SwitchId: '100101' }, { SwitchId: '100102' }], Version: '1.0.4' },
+    })
+    // the second order only heard where the first run stood, in the old version
+    expect(reports.filter((d) => d.Progress < 100).every((d) => d.Version === '1.0.3')).toBe(true)
+    expect(new Set(reports.map((d) => d.Progress))).toEqual(new Set([0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100]))
+    expect(['100101', '100102', '100103'].map((id) => sim.switchVersion(GW, id))).toEqual(['1.0.4', '1.0.4', '1.0.3'])
+  })
+
   it('a silent gateway receives but does not answer until it is back to normal', async () => {
     await sim.silence(GW)
     const first = nextMessage(app, STATUS, isAction('GatewayStatus'))

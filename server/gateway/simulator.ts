@@ -4,6 +4,7 @@ import { connect, type MqttClient } from 'mqtt'
 import type { SeedGateway } from '../seed-data'
 import { gatewayCredential } from '../broker/credentials'
 import { GatewayModel, type Envelope, type SwitchSnapshot } from './model'
+import { orderedSwitches, SWITCH_UPGRADE_ORDER, SwitchFirmwareRun } from './switch-firmware'
 
 export type GatewayMode = 'normal' | 'silent' | 'offline'
 
@@ -18,6 +19,8 @@ export interface SimulatorOptions {
   /** mean time between spontaneous alarms per gateway; 0 turns them off */
   alarmMeanMs?: number
   upgradeStepMs?: number
+  /** time between two progress reports of a switch upgrade; the app's bar climbs 10 % in 5 s */
+  switchUpgradeStepMs?: number
   /** time between two switches opened by a pairing test */
   matchStepMs?: number
   /** how long a gateway stays in pairing mode */
@@ -46,6 +49,7 @@ class SimulatedGateway {
   delayMs = 0
   received = 0
   client: MqttClient | null = null
+  private switchRun: SwitchFirmwareRun | null = null
   private timers = new Set<NodeJS.Timeout>()
 
   constructor(
@@ -119,6 +123,7 @@ class SimulatedGateway {
       if (this.mode !== 'normal') return
       if (msg.Action === 'StartMatchTest') return this.runMatchTest()
       if (msg.Action === 'GatewayUpgrade') return this.runUpgrade(msg.Data?.Version)
+      if (msg.Action === SWITCH_UPGRADE_ORDER) return this.runSwitchUpgrade(msg.Data)
       if (msg.Action === 'StartMatch') return this.runMatch()
       for (const reply of this.model.handle(msg)) this.send(reply)
     }
@@ -171,6 +176,35 @@ class SimulatedGateway {
     return true
   }
 
+  /**
+   * Upgrades the named switches it has, step by step, and at 100 % they run the new version. A gateway that
+   * is upgrading itself or its switches already answers where its switch upgrade stands, if one runs.
+   */
+  runSwitchUpgrade(data: unknown, opts: { stepMs?: number; steps?: number } = {}): boolean {
+    if (this.switchRun || this.model.firmware.upgrading) {
+      if (this.switchRun) this.send(this.switchRun.progress())
+      return false
+    }
+    const ids = orderedSwitches(data).filter((id) => this.model.has(id))
+    const from = ids.length ? this.model.versionOf(ids[0])! : ''
+    const to = data && typeof data === 'object' ? (data as { Version?: unknown }).Version : undefined
+    const run = SwitchFirmwareRun.begin(this.id, ids, from, to, opts.steps)
+    if (!run) return false
+    this.switchRun = run
+    const step = opts.stepMs ?? this.opts.switchUpgradeStepMs ?? 5000
+    const next = () => {
+      const report = run.next()
+      if (run.done) {
+        this.model.setVersion(run.switchIds, run.to)
+        this.switchRun = null
+      }
+      if (this.mode === 'normal') this.send(report)
+      if (!run.done) this.later(step, next)
+    }
+    next()
+    return true
+  }
+
   /** Pairing mode: said when it begins and when it ends. */
   runMatch(ms = this.opts.matchMs ?? 30_000) {
     this.send({ Action: 'MatchStarted', Data: { GatewayId: this.id } })
@@ -182,6 +216,7 @@ class SimulatedGateway {
     this.timers.clear()
     // the steps of an upgrade in progress went with the timers
     this.model.firmware.abort()
+    this.switchRun = null
   }
 }
 
@@ -299,6 +334,11 @@ export class GatewaySimulator {
   upgradeGateway(gatewayId: string, opts: { version?: string; stepMs?: number; steps?: number } = {}): boolean {
     const g = this.get(gatewayId)
     return g.runUpgrade(opts.version ?? bumped(g.model.firmware.version), opts)
+  }
+
+  /** The firmware version a switch runs now. */
+  switchVersion(gatewayId: string, switchId: string): string | undefined {
+    return this.get(gatewayId).model.versionOf(switchId)
   }
 
   /** Puts the gateway in pairing mode for `ms`. */

@@ -199,6 +199,12 @@ export interface UpgradeCheckData {
   firmwareInfo: { from_version: string; to_version: string }
 }
 
+export interface SwitchUpgradeFields {
+  switchId: Id
+  /** "all": every switch of the gateway with the same software version; "single": this switch alone */
+  type: 'all' | 'single'
+}
+
 export interface RepairContact {
   name: string
   mobile: string

@@ -282,6 +282,11 @@ export const contractRows: { [A in TypedActionName]?: ContractRow<A> } = {
     sample: [{ id: 1, tree_id: 1, switch_id: 1, parent_id: 0, switchId: '100100', line: 0, name: '总开关', electricity: '0.00', created_time: 1 }],
     refused: { fields: () => ({ gwId: demo.gatewayId, tid: 999999 }), refusal: 'treeSnapshotNotFound' },
   },
+  checkSwitchUpgrade: {
+    fields: () => ({ switchId: demo.switchId }),
+    sample: { new_version: '1', used: '0', firmwareInfo: { from_version: '1.0.3', to_version: '1.0.4' } },
+    refused: { fields: () => ({ switchId: '999999' }), refusal: 'switchNotFound' },
+  },
 }
 
 /** A path that no backend routes, under a name that only this suite gives it. */

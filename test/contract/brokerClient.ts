@@ -148,6 +148,17 @@ export function brokerClientContract(name: string, setup: () => Promise<BrokerHa
       expect(w.texts(topics.status)).toEqual([])
     })
 
+    it('keeps delivering on a topic one page unsubscribes and the next subscribes at once', async () => {
+      const { c, w } = await live()
+      await outcome((cb) => c.subscribe(topics.status, { qos: 2 }, cb))
+      const left = outcome((cb) => c.unsubscribe(topics.status, cb))
+      const granted = outcome((cb) => c.subscribe(topics.status, { qos: 2 }, cb))
+      expect([await left, await granted]).toEqual([null, null])
+      await h.report(topics.status, alarm)
+      await w.message(topics.status)
+      expect(w.texts(topics.status)).toEqual([alarm])
+    })
+
     it('says error, and never connect, when the broker refuses the credentials', async () => {
       const { c, w } = open({ badPassword: true })
       await h.answer(c)

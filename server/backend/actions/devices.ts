@@ -2,6 +2,7 @@ import { refuse } from '../errors'
 import { RelayDownError, type Seen } from '../relay'
 import { refuseField } from '../input'
 import { gatewayActivity, hasNewFirmware } from '../firmware'
+import { offeredSwitchFirmware, switchActivity } from '../switch-firmware'
 import { gatewayTotals } from '../energy'
 import { defineActions, type RowInput, type Services, type UserRow } from './context'
 
@@ -128,6 +129,7 @@ export const deviceActions = defineActions({
     run({ s, user, input }) {
       const { gw } = gatewayFor(s, user, input, 'gatewayId')
       const stateOf = liveStates(s, gw)
+      const upgrading = switchActivity(s.link, gw.gateway_id, s.now())
       const list = switchesOf(s, gw).map((sw) => ({
         id: sw.id,
         line: sw.line,
@@ -138,8 +140,8 @@ export const deviceActions = defineActions({
         leakLock: flag(sw.leak_lock === 1),
         schedule: sw.schedule,
         alarm: sw.alarm,
-        update_time: 0,
-        new_sversion: sw.new_sversion,
+        update_time: upgrading(sw.switch_id),
+        new_sversion: offeredSwitchFirmware(sw),
         sversion: sw.sversion,
         btFwVer: sw.bt_fw_ver,
         btNewVer: sw.bt_new_ver,

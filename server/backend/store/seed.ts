@@ -44,8 +44,8 @@ export async function seedDemo(db: Db, demo: DemoAccounts, now: number): Promise
     }
     const addGateway = db.prepare('INSERT INTO gateways (gateway_id, name, owner_id, run_mode, fw_version) VALUES (?, ?, ?, ?, ?)')
     const addSwitch = db.prepare(
-      `INSERT INTO switches (gateway_ref, switch_id, line, name, stype, is_on, locked, auto_mode, leak_lock, sversion)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO switches (gateway_ref, switch_id, line, name, stype, is_on, locked, auto_mode, leak_lock, sversion, new_sversion)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const addLimit = db.prepare('INSERT INTO limit_configs (switch_ref) VALUES (?)')
     const addShare = db.prepare('INSERT INTO shares (gateway_ref, user_id, created_at) VALUES (?, ?, ?)')
@@ -53,7 +53,7 @@ export async function seedDemo(db: Db, demo: DemoAccounts, now: number): Promise
       const ref = Number(addGateway.run(g.gatewayId, g.name, userOf(g.ownerPhone), g.runMode, g.firmware ?? '1.0.0').lastInsertRowid)
       for (const s of g.switches) {
         const b = (x: boolean) => (x ? 1 : 0)
-        const sref = addSwitch.run(ref, s.switchId, s.line, s.name, s.stype, b(s.on), b(s.lock), b(s.auto), b(s.leakLock), s.sversion)
+        const sref = addSwitch.run(ref, s.switchId, s.line, s.name, s.stype, b(s.on), b(s.lock), b(s.auto), b(s.leakLock), s.sversion, s.newFirmware ?? '0')
         addLimit.run(Number(sref.lastInsertRowid))
       }
       for (const env of g.sharedWith) addShare.run(ref, userOf(env), now)

@@ -21,6 +21,8 @@ const SET_CHECK = '/api/user/gateway/set_leakagechecks'
 const SELF_TEST = '/api/user/do_set_leakage_check'
 const NAMES = '/api/user/gateway/set_linenames'
 const TREE = '/api/user/set_dev_tree_info'
+const SW_CHECK = '/api/user/check_switch_upgrade'
+const SW_UPGRADE = '/api/user/set_switch_upgrade'
 const FORM = 'application/x-www-form-urlencoded'
 const JSON_TYPE = 'application/json'
 
@@ -87,6 +89,11 @@ const rows: [string, Row][] = [
   ['a huge topology', { path: TREE, type: FORM, body: `gatewayId=20230001&sInfo=${enc(JSON.stringify(Array.from({ length: 257 }, (_, i) => ({ id: i + 1, pid: 0 }))))}`, code: c.paramInvalid.code }],
   ['a topology whose ids are records', { path: TREE, type: JSON_TYPE, body: JSON.stringify({ gatewayId: '20230001', sInfo: '[{"id":{"n":1},"pid":0}]' }), code: c.paramInvalid.code }],
   ['a topology of another user’s gateway', { path: TREE, type: FORM, body: `gatewayId=20230001&sInfo=${enc('[{"id":1,"pid":0}]')}`, code: c.gatewayNotFound.code, as: 'stranger' }],
+  ['a firmware check of a switch id with path characters', { path: SW_CHECK, type: FORM, body: 'switchId=' + enc('../100101'), code: c.paramInvalid.code }],
+  ['a firmware check of another user’s switch', { path: SW_CHECK, type: FORM, body: 'switchId=100101', code: c.switchNotFound.code, as: 'stranger' }],
+  ['a switch upgrade of an unknown kind', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101&type=some', code: c.paramInvalid.code }],
+  ['a switch upgrade without its kind', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101', code: c.paramMissing.code }],
+  ['a switch upgrade of another user’s switch', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101&type=all', code: c.switchNotFound.code, as: 'stranger' }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {

@@ -19,6 +19,8 @@ class DeferredBrokerClient implements BrokerClient {
   private readonly handlers: [string, Handler][] = []
   private readonly waiting: ((c: MqttClient) => void)[] = []
   private ended = false
+  /** topics whose unsubscribe is on its way, with the subscribes that wait for it */
+  private readonly leaving = new Map<string, (() => void)[]>()
 
   constructor(load: () => Promise<Connect>, url: string, options: IClientOptions) {
     load()
@@ -54,12 +56,31 @@ class DeferredBrokerClient implements BrokerClient {
     this.real?.on(event as 'connect', fn)
   }
 
+  /**
+   * A page that subscribes a topic another page is leaving waits until the broker has done the unsubscribe
+   * (the broker may otherwise apply it after the new subscribe), and the subscribe is always sent, since the
+   * library skips a topic it still counts as subscribed.
+   */
   subscribe(topic: string, opts: { qos: 0 | 1 | 2 }, cb?: (err?: Error | null) => void): void {
-    this.use((c) => c.subscribe(topic, opts, (err) => cb?.(err ?? null)))
+    const send = () => {
+      const always = { [topic]: { qos: opts.qos }, resubscribe: true } as unknown as Parameters<MqttClient['subscribe']>[0]
+      this.use((c) => c.subscribe(always, (err) => cb?.(err ?? null)))
+    }
+    const waiting = this.leaving.get(topic)
+    if (waiting) waiting.push(send)
+    else send()
   }
 
   unsubscribe(topic: string, cb?: (err?: Error | null) => void): void {
-    this.use((c) => c.unsubscribe(topic, (err) => cb?.(err ?? null)))
+    if (!this.leaving.has(topic)) this.leaving.set(topic, [])
+    this.use((c) =>
+      c.unsubscribe(topic, (err) => {
+        const next = this.leaving.get(topic) ?? []
+        this.leaving.delete(topic)
+        cb?.(err ?? null)
+        for (const send of next) send()
+      }),
+    )
   }
 
   publish(topic: string, message: string, opts?: { qos: 0 | 1 | 2 }, cb?: (err?: Error | null) => void): void {
