@@ -1,25 +1,19 @@
-import { Page } from '../../../kit/page'
 import type { PageContext, Query } from '../../../kit/types'
-import { paintEdges, paintSnapshotNodes, type Surface } from './topology.draw'
+import { TopologyPage, type TopologyState } from './topology.page'
+import { paintEdges, paintSnapshotNodes } from './topology.draw'
 import { layoutTree } from './topology.layout'
 import { areaWidth, buildTree, powerNode, type TreeNode } from './topology.model'
 
-export interface HistoryState {
+export interface HistoryState extends TopologyState {
   gwId: string
   tid: string
-  dataWidth: number
-  scaleValue: number
 }
 
 const TOP = 12
-const LOADING = '加载中'
 
 /** One stored snapshot of a topology, drawn read-only. */
-export default class HistoryPage extends Page<HistoryState> {
+export default class HistoryPage extends TopologyPage<HistoryState> {
   tmpDataLine: TreeNode[] = [powerNode([])]
-  private surface: Surface | null = null
-  private loaded = false
-  private loadingShown = 0
 
   constructor(ctx: PageContext) {
     super(ctx, { gwId: '', tid: '', dataWidth: 414, scaleValue: 0.9 })
@@ -29,37 +23,8 @@ export default class HistoryPage extends Page<HistoryState> {
     const s = this.state
     s.gwId = query.gwId ?? ''
     s.tid = query.tid ?? ''
-    const width = this.ctx.platform.device.systemInfo().windowWidth
-    if (Number.isFinite(width) && width > 0) s.dataWidth = width
+    this.takeWindowWidth()
     this.getTreeHistoryInfo()
-  }
-
-  override onReady(): void {
-    this.showLoading()
-  }
-
-  override onUnload(): void {
-    if (this.loadingShown > 0) this.ctx.ui.hideLoading()
-    this.loadingShown = 0
-    this.surface = null
-  }
-
-  attach(surface: Surface): void {
-    this.surface = surface
-    if (this.loaded) this.drawCanvas()
-  }
-
-  private showLoading(): void {
-    this.ctx.ui.showLoading(LOADING)
-    this.loadingShown++
-    this.after(
-      2000,
-      () => {
-        this.loadingShown--
-        this.ctx.ui.hideLoading()
-      },
-      'life',
-    )
   }
 
   getTreeHistoryInfo(): void {
@@ -74,7 +39,7 @@ export default class HistoryPage extends Page<HistoryState> {
   }
 
   /** Icons and names on the upper canvas, the edges under them on the lower one, 1000 ms after the layout. */
-  drawCanvas(): void {
+  override drawCanvas(): void {
     const surface = this.surface
     if (!surface) return
     this.showLoading()
@@ -91,7 +56,4 @@ export default class HistoryPage extends Page<HistoryState> {
     })
   }
 
-  setScale(z: number): void {
-    if (Number.isFinite(z) && z > 0) this.state.scaleValue = z
-  }
 }

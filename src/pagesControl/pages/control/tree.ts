@@ -1,6 +1,6 @@
-import { Page } from '../../../kit/page'
 import type { PageContext, Query } from '../../../kit/types'
-import { paintDragged, paintTree, type Surface } from './topology.draw'
+import { TopologyPage, type TopologyState } from './topology.page'
+import { paintDragged, paintTree } from './topology.draw'
 import { layoutTree, pickBox, type HitBox, type Layout } from './topology.layout'
 import { areaWidth, buildTree, isPower, powerNode, sameId, type TreeNode } from './topology.model'
 import { checkIsPub, flattenTree, moveQuestion, restructureArr, type SaveEntry } from './tree.edit'
@@ -10,11 +10,9 @@ export interface Point {
   y: number
 }
 
-export interface TreeState {
+export interface TreeState extends TopologyState {
   devId: string
   master: string
-  dataWidth: number
-  scaleValue: number
   longTapFlag: boolean
   isEdit: boolean
   alertTip: string
@@ -23,9 +21,8 @@ export interface TreeState {
 }
 
 const TOP = 48
-const LOADING = '加载中'
 
-export default class TreePage extends Page<TreeState> {
+export default class TreePage extends TopologyPage<TreeState> {
   // the tree and its last layout are plain data: only the few flags above drive the view
   tmpDataLine: TreeNode[] = [powerNode([])]
   locationArr: HitBox[] = []
@@ -33,9 +30,6 @@ export default class TreePage extends Page<TreeState> {
   setTmpLocation: HitBox | null = null
   sInfo: SaveEntry[] = []
   ocanvasInfo = { oldX: 0, oldY: 0, oldX3: 0, oldY3: 0, tx3: 0, ty3: 0 }
-  private surface: Surface | null = null
-  private loaded = false
-  private loadingShown = 0
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -55,38 +49,8 @@ export default class TreePage extends Page<TreeState> {
     const s = this.state
     s.devId = query.devId ?? ''
     s.master = query.master ?? '0'
-    const width = this.ctx.platform.device.systemInfo().windowWidth
-    if (Number.isFinite(width) && width > 0) s.dataWidth = width
+    this.takeWindowWidth()
     if (s.devId) this.getDevTreeInfo(s.devId)
-  }
-
-  override onReady(): void {
-    this.showLoading()
-  }
-
-  override onUnload(): void {
-    if (this.loadingShown > 0) this.ctx.ui.hideLoading()
-    this.loadingShown = 0
-    this.surface = null
-  }
-
-  /** The view hands over its canvases once they exist; a tree that came earlier is drawn now. */
-  attach(surface: Surface): void {
-    this.surface = surface
-    if (this.loaded) this.drawCanvas()
-  }
-
-  private showLoading(): void {
-    this.ctx.ui.showLoading(LOADING)
-    this.loadingShown++
-    this.after(
-      2000,
-      () => {
-        this.loadingShown--
-        this.ctx.ui.hideLoading()
-      },
-      'life',
-    )
   }
 
   getDevTreeInfo(gatewayId: string): void {
@@ -101,7 +65,7 @@ export default class TreePage extends Page<TreeState> {
   }
 
   /** Lays out the whole tree on the measured area; the picture follows 1000 ms later. */
-  drawCanvas(): void {
+  override drawCanvas(): void {
     const surface = this.surface
     if (!surface) return
     this.showLoading()
@@ -111,10 +75,6 @@ export default class TreePage extends Page<TreeState> {
       this.locationArr = layout.boxes
       this.after(1000, () => this.surface?.draw('firstCanvas', (p) => paintTree(p, layout)), 'life')
     })
-  }
-
-  setScale(z: number): void {
-    if (Number.isFinite(z) && z > 0) this.state.scaleValue = z
   }
 
   // ---- touch on the main canvas; positions relative to it, in screen px ----
