@@ -50,9 +50,10 @@ export default class SetPage extends Page<SetState> {
     s.devId = String(query.devId ?? '')
     s.title = TITLES[s.type as SetType] ?? ''
     this.ctx.setTitle(s.title)
-    this.getDevLineList()
+    // the choice is in place before the list is asked for, so that a reply at once marks it
     const line = String(query.line ?? '')
     s.selectArr = line === '' ? [] : line.split(',')
+    this.getDevLineList()
   }
 
   getDevLineList(): void {
