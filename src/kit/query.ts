@@ -28,3 +28,10 @@ export function parseUrl(url: string): { route: string; query: Query } {
   }
   return { route: routeOf(url), query }
 }
+
+/** { devId: "G1", name: "客厅" } → "devId=G1&name=%E5%AE%A2%E5%8E%85": the query of a url pages open, values percent-encoded */
+export function queryOf(fields: Record<string, string | number>): string {
+  return Object.entries(fields)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&')
+}

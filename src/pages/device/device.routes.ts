@@ -1,10 +1,8 @@
 // Where the device tab's taps lead: routes with their percent-encoded queries.
+import { queryOf } from '../../kit/query'
 import type { GatewayEntry, SwitchItem } from './device.model'
 
-const q = (fields: Record<string, string | number>) =>
-  Object.entries(fields)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join('&')
+const q = queryOf
 
 export const ADD_DEVICE = '/pagesDevice/pages/add'
 

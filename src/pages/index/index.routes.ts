@@ -1,4 +1,5 @@
 // Where the home tab's taps lead: routes with their percent-encoded queries.
+import { queryOf } from '../../kit/query'
 import type { Row } from './model'
 
 const GUIDES = {
@@ -10,10 +11,7 @@ export type GuideKind = keyof typeof GUIDES
 
 export const guideUrl = (kind: GuideKind): string => GUIDES[kind]
 
-const q = (fields: Record<string, string | number>) =>
-  Object.entries(fields)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join('&')
+const q = queryOf
 
 const flag = (owner: boolean) => (owner ? '1' : '0')
 

@@ -1,10 +1,8 @@
 // Where the line control page's tiles lead: routes with their percent-encoded queries.
+import { queryOf } from '../../../kit/query'
 export type SetKind = 'time' | 'leakage' | 'params'
 
-const q = (fields: Record<string, string | number>) =>
-  Object.entries(fields)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join('&')
+const q = queryOf
 
 /** the several-lines settings page for the chosen lines */
 export const setUrl = (type: SetKind, lines: readonly number[], devId: string): string =>
