@@ -65,6 +65,8 @@ describe('opening the page', () => {
 describe('timers and plan read back', () => {
   it.each([
     { name: 'a point in time with blanks', entry: { mode: '1', weeks: '1,3', hour: '', min: 30, sec: 0, action: 0 }, rows: [{ start: '--:30:00', action: '0' }] },
+    { name: 'midnight given as numbers', entry: { mode: '1', weeks: '2', hour: 0, min: 0, sec: 0, action: 1 }, rows: [{ start: '00:00:00', action: '1' }] },
+    { name: 'an hour given as a one-digit number', entry: { mode: '1', weeks: '2', hour: 7, min: 5, sec: '', action: 1 }, rows: [{ start: '07:05:00', action: '1' }] },
     { name: 'a period', entry: { mode: '2', weeks: '5', start: '08:00', end: '18:00' }, rows: [{ start: '08:00', action: '1' }, { start: '18:00', action: '0' }] },
   ])('$name', ({ entry, rows }) => {
     const t = setup({ schedule: { enabled: '1', timeRanges: [entry, { mode: '1', weeks: '7', hour: '09', min: '00', sec: '00', action: '1' }] } })

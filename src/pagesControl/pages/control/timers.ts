@@ -34,7 +34,10 @@ export function pickedStart(positions: readonly number[]): string {
   return RANGE_TIME_VAL_ARR.map((col, i) => col[positions[i] ?? 0] ?? col[0]).join(':')
 }
 
-const blank = (v: unknown) => v === undefined || v === null || v === '' || v === 0
+// only an absent or empty hour or minute is "no time": the number 0 is midnight or the full hour
+const blank = (v: unknown) => v === undefined || v === null || v === ''
+/** A stored time part as the picker shows it: numbers with two digits, texts as they were stored. */
+const part = (v: unknown) => (typeof v === 'number' ? String(v).padStart(2, '0') : String(v))
 
 /** The rows of stored timers: an action at a time gives one row, a period two (close at its start, open at its end). */
 export function readSchedule(enabled: unknown, entries: unknown, switchMode: boolean): { on: boolean; rows: TimeRow[]; weeks: string[] | null } {
@@ -46,8 +49,8 @@ export function readSchedule(enabled: unknown, entries: unknown, switchMode: boo
   const rows: TimeRow[] = []
   for (const e of list) {
     if (String(e.mode) === '1') {
-      const hm = (v: unknown) => (blank(v) ? '--' : String(v))
-      const sec = switchMode ? (e.sec === undefined ? '00' : String(e.sec)) : blank(e.sec) ? '00' : String(e.sec)
+      const hm = (v: unknown) => (blank(v) ? '--' : part(v))
+      const sec = switchMode ? (e.sec === undefined ? '00' : part(e.sec)) : blank(e.sec) ? '00' : part(e.sec)
       rows.push({ start: `${hm(e.hour)}:${hm(e.min)}:${sec}`, action: String(e.action ?? '') })
     } else {
       rows.push({ start: String(e.start ?? ''), action: '1' }, { start: String(e.end ?? ''), action: '0' })
