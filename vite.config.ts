@@ -19,6 +19,17 @@ export function homeTabChunk(id: string): string | null {
   return /[\\/]src[\\/](pages|static)[\\/]index[\\/]/.test(id) ? 'home' : null
 }
 
+// Vue and the Vant pieces the page frame itself draws (bar, dialogs, notices, fields, buttons, cells) load
+// with the first screen anyway: one chunk of them, instead of a request for every piece the later pages share.
+const FRAME_VANT = ['action-bar', 'action-bar-button', 'badge', 'button', 'cell', 'cell-group', 'composables', 'dialog', 'field', 'icon', 'loading', 'nav-bar', 'overlay', 'popup', 'search', 'swipe-cell', 'toast', 'utils', 'locale', 'lazyload', 'config-provider']
+
+/** The chunk of the framework the first screen needs: Vue and the frame's Vant pieces; null for any other module. */
+export function frameChunk(id: string): string | null {
+  if (/[\\/]node_modules[\\/](vue|@vue|@vant)[\\/]/.test(id)) return 'frame'
+  const m = /[\\/]node_modules[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]/.exec(id)
+  return m && FRAME_VANT.includes(m[1]) ? 'frame' : null
+}
+
 export default defineConfig({
   plugins: [vue(), brokerNextTick(), iconFontFile(), appFilesOnly(), contentSecurityPolicy()],
   envDir: '.',
@@ -37,6 +48,7 @@ export default defineConfig({
               priority: 2,
             },
             { debugName: 'home tab', name: homeTabChunk, priority: 1 },
+            { debugName: 'frame', name: frameChunk, priority: 1 },
             // the main package's pages stay chunks of their own: the entry page and the first page after it
             // load without the sign-in and other pages, which the kit fetches in the background later
           ],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { homeTabChunk, subPackageChunk } from '../vite.config'
+import { frameChunk, homeTabChunk, subPackageChunk } from '../vite.config'
 import {
   appname,
   entryPagePath,
@@ -76,6 +76,17 @@ describe('route table', () => {
     ['/app/node_modules/vant/es/index.mjs', null],
   ])('puts the home tab folder and its pictures in one chunk: %s', (id, chunk) => {
     expect(homeTabChunk(id)).toBe(chunk)
+  })
+
+  it.each([
+    ['/app/node_modules/@vue/runtime-core/dist/runtime-core.esm-bundler.js', 'frame'],
+    ['/app/node_modules/vant/es/dialog/Dialog.mjs', 'frame'],
+    ['/app/node_modules/vant/es/action-bar-button/ActionBarButton.mjs', 'frame'],
+    ['/app/node_modules/vant/es/picker/Picker.mjs', null],
+    ['/app/node_modules/chart.js/dist/chart.js', null],
+    ['/app/src/kit/stack.ts', null],
+  ])('puts Vue and the frame’s Vant pieces in one chunk: %s', (id, chunk) => {
+    expect(frameChunk(id)).toBe(chunk)
   })
 
   it('has the five tabs in order, and exactly those are tab pages', () => {
