@@ -1,10 +1,12 @@
 // `npm start`: the backend, the broker with the simulated gateways, the chat server and (with --with-app)
 // the app's dev server, all on this machine, with the settings of .env.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { buildBackend, tokenCheckOf } from './backend/app'
+import { buildBackend, storeOf, tokenCheckOf } from './backend/app'
 import { startBroker, type BrokerHandle } from './broker/broker'
 import { startChat, type ChatHandle } from './chat/server'
 import { gatewayControlPlugin } from './gateway/control'
@@ -113,6 +115,11 @@ export async function startAll(overrides: StartOverrides = {}): Promise<Started>
       appUrl = `http://${host}:${appPort}/`
     }
 
+    // a store that ends with the run keeps its uploads only as long
+    const dbFile = overrides.dbFile ?? settings.dbFile
+    const filesDir = dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'chat-files-')) : join(settings.dataDir, 'chat-files')
+    if (dbFile === ':memory:') closers.push(async () => rmSync(filesDir, { recursive: true, force: true }))
+    else mkdirSync(filesDir, { recursive: true })
     const chat = await startChat({
       port: settings.chatPort,
       host,
@@ -120,6 +127,8 @@ export async function startAll(overrides: StartOverrides = {}): Promise<Started>
       clientSecret: settings.clientSecret,
       allowedOrigins: settings.appOrigins,
       userOfToken: tokenCheckOf(backend),
+      db: storeOf(backend),
+      filesDir,
     })
     closers.push(() => chat.close())
 

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeBackend } from './backend/test/helpers'
+import { storeOf } from './backend/app'
 import { buildChat } from './chat/server'
 import { serveFolder, type ServedFolder } from './static'
 
@@ -26,8 +27,8 @@ let tmp: string
 let folder: ServedFolder
 beforeAll(async () => {
   backend = await makeBackend()
-  chat = await buildChat({ clientId: 'c', clientSecret: 's', allowedOrigins: [], userOfToken: () => null })
   tmp = mkdtempSync(join(tmpdir(), 'zorvel-headers-'))
+  chat = await buildChat({ clientId: 'c', clientSecret: 's', allowedOrigins: [], userOfToken: () => null, db: storeOf(backend), filesDir: tmp })
   mkdirSync(join(tmp, 'assets'))
   writeFileSync(join(tmp, 'index.html'), '<div id="app"></div>')
   writeFileSync(join(tmp, 'assets', 'a.js'), 'export {}')

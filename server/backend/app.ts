@@ -22,7 +22,7 @@ import { Input } from './input'
 import { PushHub } from './push'
 import { createMqttLink, noLink, type GatewayLink } from './relay'
 import { reportRecorder } from './reports'
-import { openStore } from './store/db'
+import { openStore, type Db } from './store/db'
 import { seedDemo, type DemoAccounts } from './store/seed'
 import { isLoopback } from '../loopback'
 import { apiHeaders } from '../security-headers'
@@ -89,6 +89,16 @@ export function tokenCheckOf(backend: FastifyInstance): (token: string) => numbe
   const check = tokenChecks.get(backend)
   if (!check) throw new Error('not a backend built by buildBackend')
   return check
+}
+
+/** The store of each backend built, for the chat server, which keeps its tables beside the users. */
+const stores = new WeakMap<FastifyInstance, Db>()
+
+/** The SQLite store of `backend`; it is closed with the backend. */
+export function storeOf(backend: FastifyInstance): Db {
+  const db = stores.get(backend)
+  if (!db) throw new Error('not a backend built by buildBackend')
+  return db
 }
 
 export async function buildBackend(opts: BackendOptions): Promise<FastifyInstance> {
@@ -241,5 +251,6 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
 
   for (const plugin of opts.extraPlugins ?? []) await app.register(plugin)
   tokenChecks.set(app, (token) => services.tokens.userOf(token))
+  stores.set(app, db)
   return app
 }

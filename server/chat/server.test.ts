@@ -1,20 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildBackend, tokenCheckOf } from '../backend/app'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildBackend, storeOf, tokenCheckOf } from '../backend/app'
+import { openStore, type Db } from '../backend/store/db'
 import { DEMO } from '../backend/test/helpers'
 import { buildChat, chatRefusals, startChat } from './server'
 
 const ORIGIN = 'http://127.0.0.1:8600'
 const KNOWN_TOKEN = '3f2a9c1d8e7b6a5f4c3d2e1f'
 // the backend's token store, as far as these tests need it: one valid token, of user 7
-const opts = { clientId: 'test-client', clientSecret: 'test-secret', allowedOrigins: [ORIGIN], userOfToken: (t: string) => (t === KNOWN_TOKEN ? 7 : null) }
+const base = { clientId: 'test-client', clientSecret: 'test-secret', allowedOrigins: [ORIGIN], userOfToken: (t: string) => (t === KNOWN_TOKEN ? 7 : null) }
 const PNG_SIGNATURE = '89504e470d0a1a0a'
 
 let app: FastifyInstance
+let db: Db
+let filesDir: string
+let opts: typeof base & { db: Db; filesDir: string }
 beforeEach(async () => {
+  db = openStore(':memory:').db
+  db.prepare(`INSERT INTO users (id, phone, nickname, pw_hash, pw_salt, pw_n, pw_r, pw_p, created_at) VALUES (7, '13800000007', '七', 'x', 'x', 1, 1, 1, 0)`).run()
+  filesDir = mkdtempSync(join(tmpdir(), 'chat-test-'))
+  opts = { ...base, db, filesDir }
   app = await buildChat(opts)
 })
-afterEach(() => app.close())
+afterEach(async () => {
+  await app.close()
+  db.close()
+  rmSync(filesDir, { recursive: true, force: true })
+})
 
 describe('avatars', () => {
   const names = ['face.jpg', ...Array.from({ length: 19 }, (_, i) => `face_${i + 1}.jpg`)]
@@ -73,15 +88,15 @@ describe('position report', () => {
   })
 })
 
-describe('paths that come later', () => {
+describe('paths that do not exist', () => {
   it.each([
-    { method: 'POST', url: '/api/chat/getSearchUser' },
-    { method: 'POST', url: '/api/chat/getApplyFriend' },
-    { method: 'GET', url: '/api/chat/getNearby' },
-    { method: 'POST', url: '/api/chat/sendfile' },
-  ] as const)('$method $url is not open yet', async ({ method, url }) => {
+    { method: 'POST', url: '/api/chat/getEverything' },
+    { method: 'GET', url: '/api/chat/' },
+    { method: 'DELETE', url: '/api/chat/getFriendList/../user' },
+  ] as const)('$method $url answers not found', async ({ method, url }) => {
     const res = await app.inject({ method, url })
-    expect(res.json()).toEqual({ code: chatRefusals.notOpen.code, data: { msg: '该功能暂未开放' }, msg: '该功能暂未开放' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: chatRefusals.notFound.code, data: { msg: '接口不存在' }, msg: '接口不存在' })
   })
 })
 
@@ -123,7 +138,7 @@ it('listens on the given port and host', async () => {
 describe('tokens of the backend', () => {
   it('takes a token while the backend holds it and refuses it once the backend has ended it', async () => {
     const backend = await buildBackend({ dbFile: ':memory:', clientId: 'c', clientSecret: 's', demo: DEMO, localEndpoints: false, mqtt: null })
-    const chat = await buildChat({ ...opts, userOfToken: tokenCheckOf(backend) })
+    const chat = await buildChat({ ...opts, db: storeOf(backend), userOfToken: tokenCheckOf(backend) })
     try {
       const headers = { client_id: 'c', client_secret: 's' }
       const signIn = await backend.inject({ method: 'POST', url: '/api/oauth/user/token', headers, payload: { username: DEMO.phone, password: DEMO.password } })

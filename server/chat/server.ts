@@ -1,23 +1,38 @@
-// The chat server's static parts: default avatars, the emoji table and the position report.
-// Conversations, friends and the chat socket come later; their paths answer "not open yet".
+// The chat server: the "/api/chat/*" calls on the backend's store (friends, requests, groups, positions),
+// the chat socket at "/websocket", file uploads, the default avatars and the emoji table.
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
+import websocket from '@fastify/websocket'
 import type { AddressInfo } from 'node:net'
-import { sameSecret } from '../backend/auth/secrets'
-import { refusalSender, type RefusalEntry } from '../refusal'
-import { avatars, emojiTable } from './pictures'
+import type { Db } from '../backend/store/db'
 import { apiHeaders } from '../security-headers'
+import { chatErrorHandler, routeCalls, sendRefusal, type Credentials } from './calls'
+import { fileRoutes } from './files'
+import { friendCalls } from './friends'
+import { groupCalls } from './groups'
+import { nearbyCalls } from './nearby'
+import { avatars, emojiTable } from './pictures'
+import { ChatHub, MAX_FRAME_BYTES } from './socket'
+import { ChatStore } from './store'
 
-export interface ChatOptions {
+export { chatRefusals } from './refusals'
+
+export interface ChatOptions extends Credentials {
   port: number
   host: string
-  clientId: string
-  clientSecret: string
   /** origins of the app that may call this server from a browser */
   allowedOrigins: string[]
-  /** the user of an access token the backend holds now, or null: the backend's token store decides */
-  userOfToken: (token: string) => number | null
+  /** the backend's store, with the users and the chat's own tables; the backend opens and closes it */
+  db: Db
+  /** where uploaded files are kept */
+  filesDir: string
+  /** the address the URLs of uploaded files begin with; by default the address the server listens on */
+  publicUrl?: string | (() => string)
+  /** clock in ms */
+  now?: () => number
+  /** how long a new socket may take to send its auth frame */
+  authTimeoutMs?: number
   logger?: boolean
 }
 
@@ -28,32 +43,17 @@ export interface ChatHandle {
   close(): Promise<void>
 }
 
-export const chatRefusals = {
-  badClient: { status: 401, code: 40101, msg: '客户端认证失败' },
-  badToken: { status: 401, code: 40102, msg: '登录已失效，请重新登录' },
-  badPosition: { status: 400, code: 40001, msg: '位置参数错误' },
-  notOpen: { code: 50100, msg: '该功能暂未开放' },
-} as const satisfies Record<string, RefusalEntry>
-
 const FACE = /^face(?:_(?:[1-9]|1[0-9]))?\.jpg$/
-// token types come as "bearer" or "Bearer"; the token itself is URL-safe text
-const BEARER = /^bearer [A-Za-z0-9\-._~+/]{16,512}=*$/i
-
-const same = (a: unknown, b: string) => typeof a === 'string' && sameSecret(a, b)
-
-const refuse = refusalSender(chatRefusals)
-
-function coordinate(v: unknown, limit: number): number | null {
-  if (typeof v !== 'string' && typeof v !== 'number') return null
-  const n = Number(v)
-  return String(v).trim() !== '' && Number.isFinite(n) && Math.abs(n) <= limit ? n : null
-}
 
 export async function buildChat(opts: Omit<ChatOptions, 'port' | 'host'>): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 })
   await app.register(formbody)
   await app.register(helmet, apiHeaders)
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
   const origins = new Set(opts.allowedOrigins)
+  const store = new ChatStore(opts.db, opts.now ?? Date.now)
+  const publicUrl = opts.publicUrl ?? ''
+  const base = typeof publicUrl === 'function' ? publicUrl : () => publicUrl
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin
@@ -73,6 +73,8 @@ export async function buildChat(opts: Omit<ChatOptions, 'port' | 'host'>): Promi
       .send()
   })
 
+  app.setErrorHandler(chatErrorHandler)
+
   const faces = avatars()
   app.get<{ Params: { name: string } }>('/static/img/im/face/:name', async (req, reply) => {
     const name = req.params.name
@@ -85,31 +87,27 @@ export async function buildChat(opts: Omit<ChatOptions, 'port' | 'host'>): Promi
   const emoji = emojiTable()
   app.get('/api/chat/getEmojiData', async () => emoji)
 
-  app.post('/api/chat/user', async (req, reply) => {
-    const h = req.headers
-    if (!(same(h.client_id, opts.clientId) && same(h.client_secret, opts.clientSecret))) return refuse(reply, 'badClient')
-    // the shape is checked first, so that no junk reaches the store
-    if (typeof h.authorization !== 'string' || !BEARER.test(h.authorization)) return refuse(reply, 'badToken')
-    if (opts.userOfToken(h.authorization.slice('bearer '.length)) === null) return refuse(reply, 'badToken')
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const longitude = coordinate(body.longitude, 180)
-    const latitude = coordinate(body.latitude, 90)
-    if (longitude === null || latitude === null) return refuse(reply, 'badPosition')
-    return { code: 0, data: null }
-  })
+  routeCalls(app, { ...friendCalls, ...groupCalls, ...nearbyCalls }, opts, store)
+  await fileRoutes(app, { creds: opts, store, dir: opts.filesDir, base })
+
+  const hub = new ChatHub({ creds: opts, store, base, authTimeoutMs: opts.authTimeoutMs })
+  hub.routes(app)
+  app.addHook('preClose', async () => hub.closeAll())
 
   app.route({
     method: ['GET', 'POST', 'PUT', 'DELETE'],
     url: '/api/chat/*',
-    handler: async (_req, reply) => refuse(reply, 'notOpen'),
+    handler: async (_req, reply) => sendRefusal(reply, 'notFound'),
   })
 
   return app
 }
 
 export async function startChat(opts: ChatOptions): Promise<ChatHandle> {
-  const app = await buildChat(opts)
+  let url = ''
+  const app = await buildChat({ ...opts, publicUrl: opts.publicUrl ?? (() => url) })
   await app.listen({ port: opts.port, host: opts.host })
   const port = (app.server.address() as AddressInfo).port
-  return { app, port, url: `http://${opts.host}:${port}`, close: () => app.close() }
+  url = `http://${opts.host}:${port}`
+  return { app, port, url, close: () => app.close() }
 }
