@@ -31,6 +31,7 @@ export interface Fixture {
   chat: ChatHandle
   db: Db
   clock: { now: number }
+  filesDir: string
   users: TestUser[]
   /** a chat call as the app makes it: form body for POST, query for GET, the four headers */
   call(user: TestUser | null, path: string, fields?: Record<string, string | number>, method?: 'GET' | 'POST'): Promise<{ status: number; body: any }>
@@ -67,6 +68,7 @@ export async function chatFixture(opts: { authTimeoutMs?: number } = {}): Promis
     chat,
     db,
     clock,
+    filesDir,
     users,
     async call(user, path, fields = {}, method = 'POST') {
       const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()

@@ -153,6 +153,14 @@ describe('tokens of the backend', () => {
           })
         ).json().code
       expect(await report()).toBe(0)
+      // the chat's users are the backend's: the demo user finds the second demo user by account number
+      const search = await chat.inject({
+        method: 'POST',
+        url: '/api/chat/getSearchUser',
+        headers: { client_id: opts.clientId, client_secret: opts.clientSecret, authorization: 'Bearer ' + set.access_token },
+        payload: { search: '10000002' },
+      })
+      expect(search.json().data).toMatchObject([{ name: '共享用户', zv_id: '10000002', friend: '0' }])
       // a refresh token used twice ends the sign-in, its access token with it
       for (let i = 0; i < 2; i++) await backend.inject({ method: 'POST', url: '/api/oauth/refresh/token', headers, payload: { refresh_token: set.refresh_token } })
       expect(await report()).toBe(chatRefusals.badToken.code)
