@@ -27,7 +27,7 @@ async function upload(as: TestUser, { bytes = PNG, field = 'file', fields = { fr
   const form = new FormData()
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
   // the name and type the client gives are not what decides
-  form.append(field, new Blob([bytes], { type: 'image/png' }), 'photo.png')
+  form.append(field, new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'photo.png')
   const res = await fetch(`${f.chat.url}/api/chat/sendfile`, {
     method: 'POST',
     headers: { client_id: CLIENT.clientId, client_secret: CLIENT.clientSecret, authorization: token === null ? '' : `Bearer ${token ?? as.token}` },

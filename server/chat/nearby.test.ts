@@ -43,7 +43,7 @@ describe('people nearby', () => {
     expect((await nearby()).body).toMatchObject([{ uid: b.id, distance: 0.1 }])
   })
 
-  it.each([
+  it.each<{ name: string; fields: Record<string, string | number>; code: number }>([
     { name: 'no position', fields: { longitude: '', latitude: '' }, code: chatRefusals.badPosition.code },
     { name: 'a latitude beyond the pole', fields: { latitude: 91 }, code: chatRefusals.badPosition.code },
     { name: 'a distance of none', fields: { distance: 0 }, code: chatRefusals.badParam.code },
