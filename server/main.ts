@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { buildBackend, storeOf, tokenCheckOf } from './backend/app'
+import { buildBackend, onSignInEnded, storeOf, tokenCheckOf } from './backend/app'
 import { startBroker, type BrokerHandle } from './broker/broker'
 import { startChat, type ChatHandle } from './chat/server'
 import { gatewayControlPlugin } from './gateway/control'
@@ -127,6 +127,7 @@ export async function startAll(overrides: StartOverrides = {}): Promise<Started>
       clientSecret: settings.clientSecret,
       allowedOrigins: settings.appOrigins,
       userOfToken: tokenCheckOf(backend),
+      onSignInEnded: (listener) => onSignInEnded(backend, listener),
       db: storeOf(backend),
       filesDir,
     })

@@ -91,14 +91,23 @@ export function tokenCheckOf(backend: FastifyInstance): (token: string) => numbe
   return check
 }
 
-/** The store of each backend built, for the chat server, which keeps its tables beside the users. */
-const stores = new WeakMap<FastifyInstance, Db>()
+/** The store and token store of each backend built, for the chat server, which keeps its tables beside the users. */
+const stores = new WeakMap<FastifyInstance, { db: Db; tokens: Tokens }>()
+
+function storesOf(backend: FastifyInstance) {
+  const found = stores.get(backend)
+  if (!found) throw new Error('not a backend built by buildBackend')
+  return found
+}
 
 /** The SQLite store of `backend`; it is closed with the backend. */
 export function storeOf(backend: FastifyInstance): Db {
-  const db = stores.get(backend)
-  if (!db) throw new Error('not a backend built by buildBackend')
-  return db
+  return storesOf(backend).db
+}
+
+/** Calls `listener` whenever `backend` ends a sign-in, so that what its tokens opened can be checked again. */
+export function onSignInEnded(backend: FastifyInstance, listener: () => void): void {
+  storesOf(backend).tokens.onRevoke(() => listener())
 }
 
 export async function buildBackend(opts: BackendOptions): Promise<FastifyInstance> {
@@ -251,6 +260,6 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
 
   for (const plugin of opts.extraPlugins ?? []) await app.register(plugin)
   tokenChecks.set(app, (token) => services.tokens.userOf(token))
-  stores.set(app, db)
+  stores.set(app, { db, tokens: services.tokens })
   return app
 }

@@ -15,6 +15,8 @@ export interface Credentials {
   clientSecret: string
   /** the user of an access token the backend holds now, or null */
   userOfToken: (token: string) => number | null
+  /** subscribes to the backend's ending of sign-ins, after which every open socket's token is asked about again */
+  onSignInEnded?: (listener: () => void) => void
 }
 
 export interface CallContext {

@@ -17,6 +17,7 @@ export interface TestUser {
   nickname: string
   zvId: string
   token: string
+  refresh: string
 }
 
 const PEOPLE = [
@@ -32,6 +33,7 @@ export interface Fixture {
   db: Db
   clock: { now: number }
   filesDir: string
+  tokens: Tokens
   users: TestUser[]
   /** a chat call as the app makes it: form body for POST, query for GET, the four headers */
   call(user: TestUser | null, path: string, fields?: Record<string, string | number>, method?: 'GET' | 'POST'): Promise<{ status: number; body: any }>
@@ -49,7 +51,8 @@ export async function chatFixture(opts: { authTimeoutMs?: number } = {}): Promis
   )
   const users = PEOPLE.map((p, i) => {
     const id = Number(add.run(p.phone, p.nickname, String(10000001 + i)).lastInsertRowid)
-    return { id, ...p, zvId: String(10000001 + i), token: tokens.issue(id).access_token }
+    const set = tokens.issue(id)
+    return { id, ...p, zvId: String(10000001 + i), token: set.access_token, refresh: set.refresh_token }
   })
   const filesDir = mkdtempSync(join(tmpdir(), 'chat-test-'))
   const chat = await startChat({
@@ -58,6 +61,7 @@ export async function chatFixture(opts: { authTimeoutMs?: number } = {}): Promis
     host: '127.0.0.1',
     allowedOrigins: [ORIGIN],
     userOfToken: (t) => tokens.userOf(t),
+    onSignInEnded: (listener) => tokens.onRevoke(() => listener()),
     db,
     filesDir,
     now: () => clock.now,
@@ -69,6 +73,7 @@ export async function chatFixture(opts: { authTimeoutMs?: number } = {}): Promis
     db,
     clock,
     filesDir,
+    tokens,
     users,
     async call(user, path, fields = {}, method = 'POST') {
       const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()

@@ -40,6 +40,15 @@ describe('auth', () => {
     expect((await s.closed).code).toBe(CHAT_REFUSED)
   })
 
+  it('closes the sockets of a sign-in the backend ends, and only those', async () => {
+    const [sa, sb] = [await f.socket(a), await f.socket(b)]
+    // a refresh token that comes a second time ends its sign-in
+    f.tokens.rotate(a.refresh)
+    f.tokens.rotate(a.refresh)
+    expect((await sa.closed).code).toBe(CHAT_REFUSED)
+    expect(await sb.drain()).toEqual([])
+  })
+
   it('closes a socket that never says who it is', async () => {
     const s = await Client.open(wsUrl())
     expect((await s.closed).code).toBe(CHAT_REFUSED)

@@ -24,6 +24,8 @@ const MEDIA_KIND: Record<string, FileKind> = { '2': 'image', '3': 'audio', '4': 
 interface Conn {
   socket: WebSocket
   user: ChatUser | null
+  /** the access token of the auth frame, held only to ask the token store about it again */
+  token: string
 }
 
 interface Outgoing {
@@ -61,14 +63,21 @@ export class ChatHub {
   // queued rows handed to a socket and not yet written: a second connection must not send them again
   private readonly inFlight = new Set<number>()
 
-  constructor(private readonly opts: SocketOptions) {}
+  constructor(private readonly opts: SocketOptions) {
+    // a sign-in ended (its refresh token came twice, or the user signed out): its sockets speak for nobody
+    opts.creds.onSignInEnded?.(() => {
+      for (const c of this.conns) {
+        if (c.user && opts.creds.userOfToken(c.token) !== c.user.id) c.socket.close(CHAT_REFUSED, 'signed out')
+      }
+    })
+  }
 
   routes(app: FastifyInstance): void {
     app.get('/websocket', { websocket: true }, (socket) => this.accept(socket))
   }
 
   private accept(socket: WebSocket): void {
-    const conn: Conn = { socket, user: null }
+    const conn: Conn = { socket, user: null, token: '' }
     this.conns.add(conn)
     const timer = setTimeout(() => socket.close(CHAT_REFUSED, 'no auth'), this.opts.authTimeoutMs ?? DEFAULT_AUTH_MS)
     timer.unref()
@@ -111,6 +120,7 @@ export class ChatHub {
       return
     }
     conn.user = user
+    conn.token = f.accesstoken as string
     conn.socket.send(JSON.stringify({ type: 'auth', code: 0, msg: 'OK', uid: user.id }))
     // handed over before the connection counts as online, so nothing live can overtake what waited
     this.flush(conn)
