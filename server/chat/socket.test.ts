@@ -6,7 +6,7 @@ import { CHAT_REFUSED, MAX_FRAME_BYTES, MAX_TEXT_CHARS } from './socket'
 let f: Fixture
 let a: TestUser, b: TestUser, c: TestUser, stranger: TestUser
 beforeEach(async () => {
-  f = await chatFixture({ authTimeoutMs: 200 })
+  f = await chatFixture()
   ;[a, b, c, , stranger] = f.users
   f.befriend(a, b)
   f.befriend(a, c)
@@ -50,8 +50,13 @@ describe('auth', () => {
   })
 
   it('closes a socket that never says who it is', async () => {
-    const s = await Client.open(wsUrl())
-    expect((await s.closed).code).toBe(CHAT_REFUSED)
+    const quick = await chatFixture({ authTimeoutMs: 50 })
+    try {
+      const s = await Client.open(`${quick.chat.url.replace('http', 'ws')}/websocket`)
+      expect((await s.closed).code).toBe(CHAT_REFUSED)
+    } finally {
+      await quick.close()
+    }
   })
 })
 
