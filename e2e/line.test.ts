@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStack, step, type Stack } from './harness'
+import { toggleState } from './home'
+import { noticeAfter } from './notices'
 import { demoRecord, openHomeAs, waitForRoute } from './session'
 
 // screenshots for a look at the screen; never committed
@@ -101,4 +103,40 @@ describe('the line control page against the real servers', () => {
       await shot(page, 'done')
     })
   }, 180_000)
+
+  it('switches three lines off with one command, makes the next order wait out the cool-down, and the home tab shows each line off', async () => {
+    const { page } = await stack.newPhone()
+    await openHomeAs(page, stack.appUrl, await demoRecord(stack))
+    const chosen = ['100101', '100102', '100103']
+
+    await step(page, 'opens the line control page', async () => {
+      // the home tab shows the three lines on first, after the earlier journey closed them
+      await expect.poll(() => Promise.all(chosen.map((id) => toggleState(page, id))), { timeout: 15000 }).toEqual(['true', 'true', 'false'])
+      await page.locator('.set-btn').click()
+      await waitForRoute(page, LINE_ROUTE)
+      await row(page, '100103').waitFor()
+    })
+
+    await step(page, 'orders the three off at once', async () => {
+      for (const id of chosen) await row(page, id).click()
+      await openOneKey(page)
+      await dialog(page, '控制选中的线路开/关').locator('.van-dialog__cancel').click()
+      await dialog(page, '控制选中的线路开/关').waitFor({ state: 'hidden' })
+    })
+
+    await step(page, 'the next order waits for the cool-down of three lines', async () => {
+      // three lines round up to four: two seconds
+      await noticeAfter(page, 's后，再次操作', () => tile(page, '一键控制').click())
+      await expect.poll(() => states(page, chosen), { timeout: 10000 }).toEqual(['0', '0', '0'])
+      await shot(page, 'three-off')
+    })
+
+    await step(page, 'the home tab shows each line off', async () => {
+      await page.evaluate(() => (window as any).__zorvel.nav.navigateBack())
+      await waitForRoute(page, 'pages/index/index')
+      await expect.poll(() => Promise.all(chosen.map((id) => toggleState(page, id))), { timeout: 15000 }).toEqual(['false', 'false', 'false'])
+      // the line not chosen kept its state
+      expect(await toggleState(page, '100105')).toBe('true')
+    })
+  }, 90_000)
 })

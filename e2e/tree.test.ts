@@ -58,7 +58,7 @@ describe('the topology against the real servers', () => {
     await stack?.close()
   })
 
-  it('moves a switch under another by touch, saves it and finds it in the snapshots', async () => {
+  it('moves a switch with its subtree under another by touch, saves it and finds it in the snapshots', async () => {
     const { page } = await stack.newPhone()
     await openHomeAs(page, stack.appUrl, await demoRecord(stack))
     const records = await step(page, 'open the topology', async () => {
@@ -108,6 +108,8 @@ describe('the topology against the real servers', () => {
       const body = (await (await info).json()) as { code: number; data: { name: string; parent_id: number; switch_id: number }[] }
       const kitchen = body.data.find((r) => r.name === '厨房插座')!
       expect(body.data.find((r) => r.switch_id === kitchen.parent_id)?.name).toBe('客厅照明')
+      // its subtree came with it
+      expect(body.data.filter((r) => r.parent_id === kitchen.switch_id).map((r) => r.name).sort()).toEqual(['热水器', '空调'].sort())
       await expect.poll(() => passes(page, HISTORY, 'twoCanvas')).toBeGreaterThan(0)
       await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
       await page.screenshot({ path: `${shots}/t4-history.png` })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { MqttClient } from 'mqtt'
 import type { BrokerHandle } from '../broker/broker'
-import { asApp, closed, nextMessage, publish, record } from '../broker/test-clients'
+import { asApp, asBackend, closed, nextMessage, publish, record } from '../broker/test-clients'
 import { seededRandom } from './model'
 import { controlRefusals, gatewayControlPlugin } from './control'
 import { GW, STATUS, startGatewayRig, type GatewayRig } from './test-rig'
@@ -102,10 +102,26 @@ describe('gateway test controls', () => {
     { name: 'a firmware upgrade of no steps', url: `/local/gateways/${GW}/firmware`, payload: { steps: 0 }, refusal: 'badRequest' },
     { name: 'a pairing time that is no number', url: `/local/gateways/${GW}/match`, payload: { ms: 'long' }, refusal: 'badRequest' },
     { name: 'a pairing of an unknown gateway', url: '/local/gateways/99999999/match', payload: {}, refusal: 'unknownGateway' },
+    { name: 'an upgrade fault of no kind', url: `/local/gateways/${GW}/switch-upgrade/fault`, payload: { kind: 'melt', at: 10 }, refusal: 'badRequest' },
+    { name: 'an upgrade fault at 100 %', url: `/local/gateways/${GW}/switch-upgrade/fault`, payload: { kind: 'fail', at: 100 }, refusal: 'badRequest' },
+    { name: 'an upgrade fault of an unknown gateway', url: '/local/gateways/99999999/switch-upgrade/fault', payload: { kind: 'stall' }, refusal: 'unknownGateway' },
   ] as Array<{ name: string; url: string; payload?: object; refusal: keyof typeof controlRefusals }>)('refuses $name', async ({ url, payload, refusal }) => {
     const res = await post(url, payload)
     expect(res.statusCode).toBe(controlRefusals[refusal].status)
     expect(res.json().code).toBe(controlRefusals[refusal].code)
+  })
+
+  it('tells what a switch holds of the settings it was sent and the self-tests it ran', async () => {
+    const backend = await asBackend(`mqtt://127.0.0.1:${broker.tcpPort}`)
+    rig.clients.push(backend)
+    const opened = nextMessage(app, STATUS, (m) => m.Action === 'SwitchStateChange' && m.Data.SwitchId === '100101')
+    await publish(backend, `Gw/${GW}`, JSON.stringify({ Action: 'SetSchedule', Data: { Switches: [{ SwitchId: '100101' }], Enabled: '1', Weeks: '2', Timers: [] } }))
+    await publish(backend, `Gw/${GW}`, JSON.stringify({ Action: 'LeakageCheck', Data: { Switches: [{ SwitchId: '100101' }] } }))
+    await opened
+    const res = (await server.inject(`/local/gateways/${GW}/switches/100101/settings`)).json()
+    expect(res.data.settings).toMatchObject({ timersOn: true, weeks: [2], timers: [] })
+    expect(res.data.selfTests).toEqual([expect.objectContaining({ switchId: '100101', cause: 'order' })])
+    expect((await server.inject(`/local/gateways/${GW}/switches/nope/settings`)).json().code).toBe(controlRefusals.unknownSwitch.code)
   })
 
   it('refuses callers from another machine', async () => {

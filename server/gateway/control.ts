@@ -100,6 +100,22 @@ export function gatewayControlPlugin(sim: GatewaySimulator, opts: { broker?: Bro
       return ok()
     })
 
+    // a switch firmware upgrade that fails (reports -1) or stalls (goes quiet) once it reaches `at` %
+    app.post('/local/gateways/:gatewayId/switch-upgrade/fault', async (req: GwReq, reply) => {
+      const kind = field(req, 'kind')
+      const at = wholeNumber(field(req, 'at') ?? '0', 99)
+      if ((kind !== 'fail' && kind !== 'stall') || at === null || at === undefined) return refuse(reply, 'badRequest')
+      sim.faultSwitchUpgrade(req.params.gatewayId, { kind, at })
+      return ok()
+    })
+
+    app.get('/local/gateways/:gatewayId/switches/:switchId/settings', async (req: GwReq, reply) => {
+      const id = req.params.gatewayId
+      const switchId = req.params.switchId ?? ''
+      if (!ID.test(switchId) || !sim.switchState(id, switchId)) return refuse(reply, 'unknownSwitch')
+      return ok({ settings: sim.lineSettings(id, switchId) ?? null, selfTests: sim.selfTests(id).filter((t) => t.switchId === switchId) })
+    })
+
     /** The switch and alarm code of an alarm route, each optional; null when one is malformed. */
     const alarmTarget = (req: FastifyRequest) => {
       const switchId = field(req, 'switchId')

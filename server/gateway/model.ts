@@ -341,6 +341,14 @@ export class GatewayModel {
     return this.withUnpoweredCleared(out)
   }
 
+  /** The breaker moves by itself (a protection trip, a self-test): no remote-switching rule applies, a lock still bars closing. */
+  force(switchId: string, on: boolean): Envelope[] {
+    const s = this.find(switchId)
+    if (!s || !s.online || (on && (s.lock || s.leakLock)) || s.on === on) return []
+    s.on = on
+    return this.withUnpoweredCleared([this.stateChange(s)])
+  }
+
   /** An opened line carries no load, so the alarms its load raised clear with the state reports. */
   private withUnpoweredCleared(out: Envelope[]): Envelope[] {
     const cleared = this.alarms.clear((a) => {

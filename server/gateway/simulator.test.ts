@@ -92,6 +92,51 @@ describe('gateway simulator on the broker', () => {
     expect(['100101', '100102', '100103'].map((id) => sim.switchVersion(GW, id))).toEqual(['1.0.4', '1.0.4', '1.0.3'])
   })
 
+  it.each([
+    { kind: 'fail' as const, reports: [0, 10, 20, -1] },
+    { kind: 'stall' as const, reports: [0, 10, 20, 30] },
+  ])('a switch upgrade put to $kind at 30 % ends there, keeps the old version and takes a new order', async ({ kind, reports }) => {
+    await rig.close()
+    rig = await startGatewayRig({ alarmMeanMs: 0, switchUpgradeStepMs: 5, random: seededRandom(11) })
+    ;({ sim, app } = rig)
+    const backend = await asBackend(`mqtt://127.0.0.1:${rig.broker.tcpPort}`)
+    rig.clients.push(backend)
+    const order = cmd('SwitchUpgrade', { GatewayId: GW, Switches: [{ SwitchId: '100101' }], Version: '1.0.4' })
+    sim.faultSwitchUpgrade(GW, { kind, at: 30 })
+    const seen = record(app)
+    const last = nextMessage(app, STATUS, (m) => m.Action === 'SwitchUpgradeProgress' && m.Data.Progress === reports[reports.length - 1])
+    await publish(backend, `Gw/${GW}`, order)
+    await last
+    expect(sim.switchVersion(GW, '100101')).toBe('1.0.3')
+    // the fault went with that run: the next order upgrades to the end
+    const done = nextMessage(app, STATUS, (m) => m.Action === 'SwitchUpgradeProgress' && m.Data.Progress === 100)
+    await publish(backend, `Gw/${GW}`, order)
+    await done
+    const progress = seen.filter((s) => s.msg.Action === 'SwitchUpgradeProgress').map((s) => s.msg.Data.Progress)
+    expect(progress.slice(0, reports.length + 1)).toEqual([...reports, 0])
+    expect(sim.switchVersion(GW, '100101')).toBe('1.0.4')
+  })
+
+  it('switches a line by its saved timer when the gateways’ clock reaches it', async () => {
+    await rig.close()
+    let now = new Date(2026, 0, 5, 7, 59, 59).getTime()
+    rig = await startGatewayRig({ alarmMeanMs: 0, automationMs: 0, now: () => now, random: seededRandom(11) })
+    ;({ sim, app } = rig)
+    const backend = await asBackend(`mqtt://127.0.0.1:${rig.broker.tcpPort}`)
+    rig.clients.push(backend)
+    sim.advanceClock()
+    await publish(
+      backend,
+      `Gw/${GW}`,
+      cmd('SetSchedule', { Switches: [{ SwitchId: '100101' }], Enabled: '1', Weeks: '1', Timers: [{ Hour: '08', Min: '00', Sec: '00', Action: '0' }] }),
+    )
+    await vi.waitFor(() => expect(sim.lineSettings(GW, '100101')).toBeDefined())
+    const change = nextMessage(app, STATUS, isAction('SwitchStateChange'))
+    now += 2000
+    sim.advanceClock()
+    expect((await change).Data).toMatchObject({ SwitchId: '100101', Switch: 'Off' })
+  })
+
   it('a silent gateway receives but does not answer until it is back to normal', async () => {
     await sim.silence(GW)
     const first = nextMessage(app, STATUS, isAction('GatewayStatus'))

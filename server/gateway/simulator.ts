@@ -4,7 +4,8 @@ import { connect, type MqttClient } from 'mqtt'
 import type { SeedGateway } from '../seed-data'
 import { gatewayCredential } from '../broker/credentials'
 import { GatewayModel, type Envelope, type SwitchSnapshot } from './model'
-import { orderedSwitches, SWITCH_UPGRADE_ORDER, SwitchFirmwareRun } from './switch-firmware'
+import { orderedSwitches, SWITCH_UPGRADE_ORDER, SwitchFirmwareRun, type SwitchUpgradeFault } from './switch-firmware'
+import { LineAutomation, type LineSettings, type SelfTestEntry } from './line-timers'
 
 export type GatewayMode = 'normal' | 'silent' | 'offline'
 
@@ -27,6 +28,12 @@ export interface SimulatorOptions {
   matchMs?: number
   random?: () => number
   log?: (line: string) => void
+  /** the gateways' clock for their timers and self-test plans */
+  now?: () => number
+  /** how often the gateways look at their clock for timers due; 0 never */
+  automationMs?: number
+  /** how long a leakage self-test keeps a closed line open */
+  selfTestMs?: number
 }
 
 export interface GatewayInfo {
@@ -50,12 +57,18 @@ class SimulatedGateway {
   received = 0
   client: MqttClient | null = null
   private switchRun: SwitchFirmwareRun | null = null
+  /** put on the running switch upgrade, or on the next one */
+  switchFault: SwitchUpgradeFault | null = null
   private timers = new Set<NodeJS.Timeout>()
+  readonly lines: LineAutomation
 
   constructor(
     readonly model: GatewayModel,
     private readonly opts: SimulatorOptions,
-  ) {}
+  ) {
+    const host = { model, send: (m: Envelope) => this.send(m), later: (ms: number, fn: () => void) => this.later(ms, fn), answering: () => this.mode === 'normal', log: opts.log }
+    this.lines = new LineAutomation(host, opts.now ?? Date.now, opts.selfTestMs)
+  }
 
   get id() {
     return this.model.gatewayId
@@ -125,6 +138,7 @@ class SimulatedGateway {
       if (msg.Action === 'GatewayUpgrade') return this.runUpgrade(msg.Data?.Version)
       if (msg.Action === SWITCH_UPGRADE_ORDER) return this.runSwitchUpgrade(msg.Data)
       if (msg.Action === 'StartMatch') return this.runMatch()
+      this.lines.receive(msg)
       for (const reply of this.model.handle(msg)) this.send(reply)
     }
     if (this.delayMs > 0) this.later(this.delayMs, answer)
@@ -191,17 +205,26 @@ class SimulatedGateway {
     const run = SwitchFirmwareRun.begin(this.id, ids, from, to, opts.steps)
     if (!run) return false
     this.switchRun = run
+    run.fault = this.switchFault
+    this.switchFault = null
     const step = opts.stepMs ?? this.opts.switchUpgradeStepMs ?? 5000
     const next = () => {
       const report = run.next()
       if (run.done) {
-        this.model.setVersion(run.switchIds, run.to)
+        if (run.finished) this.model.setVersion(run.switchIds, run.to)
         this.switchRun = null
       }
       if (this.mode === 'normal') this.send(report)
       if (!run.done) this.later(step, next)
     }
     next()
+    return true
+  }
+
+  /** Puts the fault on the running switch upgrade; false when none runs. */
+  faultRunning(fault: SwitchUpgradeFault): boolean {
+    if (!this.switchRun) return false
+    this.switchRun.fault = fault
     return true
   }
 
@@ -223,6 +246,7 @@ class SimulatedGateway {
 export class GatewaySimulator {
   private readonly gateways = new Map<string, SimulatedGateway>()
   private ticker: NodeJS.Timeout | null = null
+  private clockTicker: NodeJS.Timeout | null = null
   private readonly random: () => number
 
   constructor(private readonly opts: SimulatorOptions) {
@@ -238,12 +262,20 @@ export class GatewaySimulator {
     await Promise.all([...this.gateways.values()].filter((g) => g.mode !== 'offline').map((g) => g.connect()))
     const tickMs = this.opts.tickMs ?? 2000
     if (tickMs > 0) this.ticker = setInterval(() => this.tick(tickMs), tickMs)
+    const automationMs = this.opts.automationMs ?? 1000
+    if (automationMs > 0) this.clockTicker = setInterval(() => this.advanceClock(), automationMs)
+  }
+
+  /** Runs the timers and self-test plans that came due on the gateways' clock. */
+  advanceClock() {
+    for (const g of this.gateways.values()) if (g.mode !== 'offline') g.lines.advance()
   }
 
   private tick(dtMs: number) {
     const mean = this.opts.alarmMeanMs ?? 0
     for (const g of this.gateways.values()) {
       g.model.tick(dtMs)
+      if (g.mode !== 'offline') g.lines.checkTrips()
       // a gateway that is not answering keeps its alarms until it reports again
       const cleared = g.mode === 'normal' ? g.model.alarms.advance(dtMs) : null
       if (cleared) g.send(cleared)
@@ -257,7 +289,8 @@ export class GatewaySimulator {
 
   async stop(): Promise<void> {
     if (this.ticker) clearInterval(this.ticker)
-    this.ticker = null
+    if (this.clockTicker) clearInterval(this.clockTicker)
+    this.ticker = this.clockTicker = null
     await Promise.all([...this.gateways.values()].map((g) => g.stop()))
   }
 
@@ -341,9 +374,24 @@ export class GatewaySimulator {
     return this.get(gatewayId).model.versionOf(switchId)
   }
 
+  /** The running switch upgrade (or the next one) fails or stalls once it reaches `at` %. */
+  faultSwitchUpgrade(gatewayId: string, fault: SwitchUpgradeFault) {
+    const g = this.get(gatewayId)
+    if (!g.faultRunning(fault)) g.switchFault = fault
+  }
+
   /** Puts the gateway in pairing mode for `ms`. */
   startMatch(gatewayId: string, ms?: number) {
     this.get(gatewayId).runMatch(ms)
+  }
+
+  /** What a switch holds of the settings it was sent (undefined before any), and the self-tests run. */
+  lineSettings(gatewayId: string, switchId: string): LineSettings | undefined {
+    return this.get(gatewayId).lines.settings(switchId)
+  }
+
+  selfTests(gatewayId: string): SelfTestEntry[] {
+    return [...this.get(gatewayId).lines.selfTestLog]
   }
 
   switchState(gatewayId: string, switchId: string): SwitchSnapshot | undefined {

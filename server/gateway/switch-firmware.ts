@@ -19,8 +19,18 @@ export function orderedSwitches(data: unknown): string[] {
   return [...new Set(ids)]
 }
 
+/** A fault a test puts on the next run: it fails (reports -1) or stalls (reports nothing more) once it reaches `at` %. */
+export interface SwitchUpgradeFault {
+  kind: 'fail' | 'stall'
+  at: number
+}
+
 export class SwitchFirmwareRun {
   private step = -1
+  /** the run ended short of 100 %: the switches keep the version they ran */
+  failed = false
+  stalled = false
+  fault: SwitchUpgradeFault | null = null
 
   private constructor(
     private readonly gatewayId: string,
@@ -38,7 +48,12 @@ export class SwitchFirmwareRun {
   }
 
   get done(): boolean {
-    return this.step >= this.steps
+    return this.step >= this.steps || this.failed || this.stalled
+  }
+
+  /** The run reached 100 % and the switches run the new version. */
+  get finished(): boolean {
+    return this.step >= this.steps && !this.failed && !this.stalled
   }
 
   /** Where the run stands (its last step), for a gateway asked again while it upgrades. */
@@ -49,7 +64,15 @@ export class SwitchFirmwareRun {
   /** The next step's report; the last one (100 %) names the version the switches run now. */
   next(): Envelope {
     this.step = Math.min(this.steps, this.step + 1)
-    return this.done ? this.report(100, this.to) : this.report(this.percent(this.step), this.from)
+    const percent = this.percent(this.step)
+    if (this.fault && percent >= this.fault.at && percent < 100) {
+      if (this.fault.kind === 'fail') {
+        this.failed = true
+        return this.report(-1, this.from)
+      }
+      this.stalled = true
+    }
+    return this.step >= this.steps ? this.report(100, this.to) : this.report(percent, this.from)
   }
 
   private percent(step: number): number {

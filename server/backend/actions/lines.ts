@@ -18,8 +18,10 @@ const WEEKS = /^[1-7](,[1-7]){0,6}$/
 const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/
 const RATED = [16, 25, 32, 63, 80, 100, 125]
 const MAX_LINES = 256
-// a page adds five timer rows; a stored period reads back as two
-const MAX_TIMERS = 10
+// a line holds at most five timers, as the pages let the user add
+const MAX_TIMERS = 5
+// a longer list is no timer list at all
+const MAX_TIMER_ROWS = 64
 const MAX_NAME = 32
 
 /** The newest Bluetooth firmware of the switches, as the number they report it by. */
@@ -82,6 +84,15 @@ async function relay(s: Services, gatewayId: string, command: Command): Promise<
     if (err instanceof RelayDownError) refuse('relayDown')
     throw err
   }
+}
+
+type Setting = 'limits' | 'timers' | 'selfTest' | 'name'
+
+/** Keeps who changed which setting of which lines, and when (the backend's clock, ms). */
+function recordChange(s: Services, user: UserRow, setting: Setting, refs: number[]) {
+  const add = s.db.prepare('INSERT INTO line_setting_changes (switch_ref, setting, user_id, created_at) VALUES (?, ?, ?, ?)')
+  const now = s.now()
+  for (const ref of refs) add.run(ref, setting, user.id, now)
 }
 
 const switchesOf = (list: LineSwitch[]) => list.map((sw) => ({ SwitchId: sw.switch_id }))
@@ -153,7 +164,9 @@ interface StoredTimer {
 function readTimers<F>(input: RowInput<F>, field: Extract<keyof F, string>, weeks: string): StoredTimer[] {
   const part = (v: unknown, re: RegExp) => (typeof v === 'string' && re.test(v) ? v : refuseField(field))
   const seen = new Set<string>()
-  return input.list(field, MAX_TIMERS, { empty: true }).map((row) => {
+  const rows = input.list(field, MAX_TIMER_ROWS, { empty: true })
+  if (rows.length > MAX_TIMERS) refuse('paramInvalid', '最多可添加五条定时设置!')
+  return rows.map((row) => {
     if (!row || typeof row !== 'object' || Array.isArray(row)) refuseField(field)
     const r = row as Record<string, unknown>
     const action = String(r.action)
@@ -249,7 +262,10 @@ export const lineActions = defineActions({
       if (!RATED.includes(Number(rated))) refuse('paramInvalid', '参数错误：ratedCurrent超出范围')
       if (Number(limits.current) > Number(rated)) refuse('currentOverRated')
       await relay(s, gw.gateway_id, limitCommand([sw], { ...limits, ratedCurrent: rated }))
-      storeLimits(s, [sw], limits, rated)
+      s.db.transaction(() => {
+        storeLimits(s, [sw], limits, rated)
+        recordChange(s, user, 'limits', [sw.id])
+      })()
       return { msg: '设置成功' }
     },
   },
@@ -266,7 +282,10 @@ export const lineActions = defineActions({
         if (Number(limits.current) > Number(rated)) refuse('currentOverRated', `线路${sw.line}电流限值不能大于额定电流${rated}A！`)
       }
       await relay(s, gw.gateway_id, limitCommand(list, limits))
-      storeLimits(s, list, limits)
+      s.db.transaction(() => {
+        storeLimits(s, list, limits)
+        recordChange(s, user, 'limits', list.map((sw) => sw.id))
+      })()
       return { msg: '设置成功' }
     },
   },
@@ -281,7 +300,10 @@ export const lineActions = defineActions({
       const timers = readTimers(input, 'timeRanges', weeks)
       if (timers.length > 0 && !weeks) refuse('paramInvalid', '请选择星期！')
       await relay(s, gw.gateway_id, scheduleCommand([sw], enabled, timers, weeks))
-      storeTimers(s, [sw], enabled, timers)
+      s.db.transaction(() => {
+        storeTimers(s, [sw], enabled, timers)
+        recordChange(s, user, 'timers', [sw.id])
+      })()
       return { msg: '设置成功' }
     },
   },
@@ -295,7 +317,10 @@ export const lineActions = defineActions({
       const timers = readTimers(input, 'timeRanges', weeks)
       if (timers.length > 0 && !weeks) refuse('paramInvalid', '请选择星期！')
       await relay(s, gw.gateway_id, scheduleCommand(list, null, timers, weeks))
-      storeTimers(s, list, null, timers)
+      s.db.transaction(() => {
+        storeTimers(s, list, null, timers)
+        recordChange(s, user, 'timers', list.map((sw) => sw.id))
+      })()
       return { msg: '设置成功' }
     },
   },
@@ -322,6 +347,7 @@ export const lineActions = defineActions({
       )
       s.db.transaction(() => {
         for (const sw of list) upsert.run(sw.id, enabled, day, time, now)
+        recordChange(s, user, 'selfTest', list.map((sw) => sw.id))
       })()
       return { msg: '设置成功' }
     },
@@ -357,10 +383,11 @@ export const lineActions = defineActions({
         return { line: n, name: name.trim() }
       })
       const update = s.db.prepare('UPDATE switches SET name = ? WHERE gateway_ref = ? AND line = ?')
-      const known = s.db.prepare('SELECT 1 FROM switches WHERE gateway_ref = ? AND line = ?')
-      for (const it of items) if (!known.get(gw.id, it.line)) refuse('switchNotFound', `线路不存在：${it.line}`)
+      const known = s.db.prepare('SELECT id FROM switches WHERE gateway_ref = ? AND line = ?').pluck()
+      const refs = items.map((it) => (known.get(gw.id, it.line) as number | undefined) ?? refuse('switchNotFound', `线路不存在：${it.line}`))
       s.db.transaction(() => {
         for (const it of items) update.run(it.name, gw.id, it.line)
+        recordChange(s, user, 'name', refs)
       })()
       return { msg: '保存成功' }
     },

@@ -337,4 +337,18 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 7,
+    up: `
+      -- who changed a line's settings (limits, timers, self-test plan, name) and when, one row per line and save
+      CREATE TABLE line_setting_changes (
+        id INTEGER PRIMARY KEY,
+        switch_ref INTEGER NOT NULL REFERENCES switches(id) ON DELETE CASCADE,
+        setting TEXT NOT NULL,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX line_setting_changes_switch ON line_setting_changes(switch_ref, created_at);
+    `,
+  },
 ]

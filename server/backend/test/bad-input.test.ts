@@ -37,6 +37,8 @@ interface Row {
   body: string
   code: number
   as?: 'stranger'
+  /** the refusal's own text, where the page shows it as it comes */
+  msg?: string
 }
 const rows: [string, Row][] = [
   ['malformed JSON', { path: ORDER, type: JSON_TYPE, body: '{"gatewayId":"20230001",', code: c.badBody.code }],
@@ -94,6 +96,7 @@ const rows: [string, Row][] = [
   ['a switch upgrade of an unknown kind', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101&type=some', code: c.paramInvalid.code }],
   ['a switch upgrade without its kind', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101', code: c.paramMissing.code }],
   ['a switch upgrade of another user’s switch', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101&type=all', code: c.switchNotFound.code, as: 'stranger' }],
+  ['six timers for a line', { path: SET_SCHEDULE, type: JSON_TYPE, body: JSON.stringify({ gatewayId: '20230001', line: 1, switchId: '100101', enabled: '1', weeks: '1', mode: '1', timeRanges: Array.from({ length: 6 }, (_, i) => ({ hour: '08', min: `1${i}`, sec: '00', action: 1 })) }), code: c.paramInvalid.code, msg: '最多可添加五条定时设置!' }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {
@@ -118,6 +121,7 @@ it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row
   expect(res.status).toBe(200)
   expect(res.body).toMatchObject({ code: row.code, data: { msg: expect.any(String) } })
   expect(res.body.data.msg.length).toBeGreaterThan(0)
+  if (row.msg) expect(res.body.data.msg).toBe(row.msg)
   expect(link.sent).toEqual([])
   expect(link.commands).toEqual([])
   expect(await snapshot()).toEqual(before)

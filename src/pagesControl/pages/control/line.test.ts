@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refused } from '../../../../test/fakes/context'
 import { ln, setup } from './line.fixture'
 import { coolDownSeconds } from './line.onekey'
+import { SWITCH_WAIT_MS } from './line.switching'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -210,6 +211,42 @@ describe('one-key control', () => {
     expect(t.toasts()).toEqual(notice ? [notice] : [])
     expect(t.page.state.setTime).toBe(1)
     expect(t.ctx.ui.loadingLog).toEqual([])
+  })
+})
+
+describe('the wait for the lines of a one-key order', () => {
+  const report = (SwitchId: string, Switch = 'Off') => ({ Action: 'SwitchStateChange', Data: { GatewayId: 'G1', SwitchId, Switch } })
+  const ordered = (answer = { body: ok({ msg: '动作已下发', Time: 1 }) } as { body: unknown }) => {
+    const t = shown()
+    t.ctx.backend.answer('setSwitchStatusAction', () => answer)
+    t.choose('S1', 'S2', 'S3')
+    t.page.showOneKeyControl()
+    t.page.tapDialogButton('关')
+    return t
+  }
+
+  it.each([
+    { name: 'every line reports: no notice', reports: ['S1', 'S2', 'S3'], toasts: [] },
+    { name: 'a line reports its unchanged state: its result, no notice', reports: ['S1', 'S2', 'S3'], switch: 'On', toasts: [] },
+    { name: 'two lines never report: a time-out naming them', reports: ['S2'], toasts: ['线路1,3等待超时'] },
+    { name: 'no line reports', reports: [], toasts: ['线路1,2,3等待超时'] },
+  ])('$name', async ({ reports, switch: state, toasts }) => {
+    const t = ordered()
+    for (const id of reports) t.deliver(report(id, state))
+    await vi.advanceTimersByTimeAsync(SWITCH_WAIT_MS - 1)
+    expect(t.toasts()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.toasts()).toEqual(toasts)
+  })
+
+  it.each([
+    { name: 'a refused order', answer: { body: refused('该线路已关闭远程通断设置！', 40007) }, leave: () => {}, toasts: ['该线路已关闭远程通断设置！'] },
+    { name: 'leaving the page for the set page', answer: { body: ok() }, leave: (t: ReturnType<typeof shown>) => t.hide(), toasts: [] },
+  ])('waits for nothing after $name', async ({ answer, leave, toasts }) => {
+    const t = ordered(answer)
+    leave(t)
+    await vi.advanceTimersByTimeAsync(SWITCH_WAIT_MS * 2)
+    expect(t.toasts()).toEqual(toasts)
   })
 })
 

@@ -6,6 +6,7 @@ import { lineOf, type LineRow } from '../../../pages/index/model'
 import { GET_STATUS } from '../../../pages/index/switching'
 import { acceptedRows, coolDownSeconds, oneKeyWarnings, type ChoiceRow } from './line.onekey'
 import { LineProgress } from './line.progress'
+import { OneKeyWait } from './line.switching'
 import { setUrl, treeUrl, type SetKind } from './line.routes'
 
 export type { ChoiceRow } from './line.onekey'
@@ -41,6 +42,7 @@ function patch(row: ChoiceRow, changes: Partial<LineRow & { checked: boolean }>)
 export default class LinePage extends Page<LineState> {
   private readonly handler: StateHandler = (msg) => this.updateState(msg)
   private readonly progress: LineProgress
+  private readonly waits: OneKeyWait
   private stopCoolDown?: () => void
   /** between show and hide: a firmware check answered later opens no dialog */
   private visible = false
@@ -60,6 +62,8 @@ export default class LinePage extends Page<LineState> {
       percentageTmp: 0,
       popupShow: false,
     })
+    // a wait ends with the page's turn in front: its rows reload on the next show
+    this.waits = new OneKeyWait({ after: (ms, fn) => this.after(ms, fn), toast: (text) => ctx.ui.toast(text) })
     this.progress = new LineProgress({
       state: this.state,
       after: (ms, fn) => this.after(ms, fn, 'life'),
@@ -90,6 +94,7 @@ export default class LinePage extends Page<LineState> {
   /** The page base then drops the subscriptions and the state handler. */
   override onHide(): void {
     this.visible = false
+    this.waits.end()
     this.unSubMqtt()
   }
 
@@ -192,6 +197,8 @@ export default class LinePage extends Page<LineState> {
     const accepted = acceptedRows(this.state.lineList, on)
     this.state.dialogShow = false
     if (!accepted.length) return
+    // the wait is in place before the order goes, so that an answer at once can end it
+    this.waits.start(accepted.map((r) => ({ switchId: r.switchId, line: lineOf(r) })))
     this.setSwitchStatusRecord(accepted.map((r) => r.switchId), on ? 'SwitchOn' : 'SwitchOff')
     this.startCoolDown(coolDownSeconds(accepted.length))
   }
@@ -200,6 +207,7 @@ export default class LinePage extends Page<LineState> {
   setSwitchStatusRecord(switchIds: string[], type: 'SwitchOn' | 'SwitchOff'): void {
     this.ctx.api.callAnyStatus('setSwitchStatusAction', { devId: this.state.devId, switchId: switchIds, type }, (r) => {
       if (r.ok) return
+      this.waits.end()
       if (r.status === 200 && r.code !== undefined) return this.ctx.ui.toast(r.msg)
       this.ctx.ui.toast(r.status === 401 ? '认证授权失败' : 'Error code: ' + r.status)
     })
@@ -280,6 +288,7 @@ export default class LinePage extends Page<LineState> {
   }
 
   private onSwitchChange(data: Record<string, any>): void {
+    this.waits.confirm(data.SwitchId)
     const i = this.state.lineList.findIndex((r) => sameId(r.switchId, data.SwitchId))
     if (i < 0) return
     this.replaceRow(i, { switch: isOn(data.Switch) ? '1' : '0' })

@@ -22,10 +22,13 @@ export function saveName(ctx: PageContext, s: SingleState): void {
 
 export async function removeShareUser(ctx: PageContext, s: SingleState): Promise<void> {
   if (!(await ctx.ui.confirm({ title: '提示', content: '您是否需要移除此分享用户？' }))) return
-  ctx.api.call('setDelShareSwInfo', { gatewayId: s.devId, switchId: s.devInfo.switchId }, (r) => {
+  const switchId = s.devInfo.switchId
+  ctx.api.call('setDelShareSwInfo', { gatewayId: s.devId, switchId }, (r) => {
     if (r.code === undefined) return ctx.ui.toast('Error code: ' + r.status)
     if (!r.ok) return ctx.ui.toast('移除失败：' + (isRecord(r.data) ? String(r.data.msg ?? '') : ''))
     ctx.ui.toast('移除分享用户成功')
+    // the user may have picked another line meanwhile: its share user stays
+    if (s.devInfo.switchId !== switchId) return
     s.devInfo.shareUid = 0
     s.devInfo.shareUser = ''
   })

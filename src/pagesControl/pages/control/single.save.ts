@@ -9,6 +9,15 @@ type Part = 'params' | 'time' | 'check'
 const REFUSED: Record<Part, string> = { params: '设置失败！', time: '定时设置失败！', check: '漏电自检设置失败！' }
 const JSON_BODY = { header: { 'content-type': 'application/json' } }
 const POLL_MS = 100
+// a save whose answers have not all come by then has failed as far as the user can tell
+export const SAVE_LIMIT_MS = 15000
+export const SAVE_TIMEOUT = '保存超时，请重试！'
+
+/** The page's timers, which end when the page is hidden or unloaded. */
+export interface SaveTimers {
+  every(ms: number, fn: () => void): () => void
+  after(ms: number, fn: () => void): () => void
+}
 
 /** The first check of the form that fails, as its notice; null when the form may be saved. */
 export function saveRefusal(s: SingleState): string | null {
@@ -26,16 +35,19 @@ export function saveRefusal(s: SingleState): string | null {
 /**
  * One save at a time: each answer marks its part done, a refusal ends the save, and the success notice
  * comes once all three parts are done. A new save ends the one before, whose late answers then count for nothing.
+ * A save ends unanswered after SAVE_LIMIT_MS with its notice, and silently when the page is hidden, so that
+ * its notice never shows over another page.
  */
 export class LineSave {
   private done = new Set<Part>()
   private run = 0
   private stopPoll: (() => void) | null = null
+  private stopLimit: (() => void) | null = null
 
   constructor(
     private readonly ctx: PageContext,
     private readonly s: SingleState,
-    private readonly every: (ms: number, fn: () => void) => () => void,
+    private readonly timers: SaveTimers,
   ) {}
 
   start(): void {
@@ -43,10 +55,14 @@ export class LineSave {
     if (refusal) return this.ctx.ui.toast(refusal)
     this.end()
     const run = ++this.run
-    this.stopPoll = this.every(POLL_MS, () => {
+    this.stopPoll = this.timers.every(POLL_MS, () => {
       if (this.done.size < 3) return
       this.end()
       this.ctx.ui.toast('保存成功!')
+    })
+    this.stopLimit = this.timers.after(SAVE_LIMIT_MS, () => {
+      this.end()
+      this.ctx.ui.toast(SAVE_TIMEOUT)
     })
     const s = this.s
     const p = s.paramsInfo
@@ -102,9 +118,11 @@ export class LineSave {
     this.done.add(part)
   }
 
-  private end(): void {
+  /** Ends the running save; its answers still to come count for nothing. */
+  end(): void {
     this.stopPoll?.()
-    this.stopPoll = null
+    this.stopLimit?.()
+    this.stopPoll = this.stopLimit = null
     this.done = new Set()
   }
 }

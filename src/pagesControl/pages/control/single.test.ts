@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refused } from '../../../../test/fakes/context'
 import { lineRow, OWNER, setup, storedLimits } from './single.fixture'
+import { SAVE_LIMIT_MS, SAVE_TIMEOUT } from './single.save'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -243,6 +244,83 @@ describe('saving', () => {
     t.ctx.backend.reply('setLeakageCheck', ok())
     await vi.advanceTimersByTimeAsync(300)
     expect(t.toasts()).toEqual(['保存成功!'])
+  })
+})
+
+describe('what a save can never do', () => {
+  const SAVES = ['setLineLimitCfgInfo', 'setLineScheduleInfo', 'setLeakageCheck'] as const
+  const sentSaves = (t: ReturnType<typeof setup>) => SAVES.flatMap((a) => t.ctx.backend.of(a))
+
+  it.each([
+    { name: 'the limits', action: 'getLimitCfgInfo' as const },
+    { name: 'the timers', action: 'getScheduleInfo' as const },
+    { name: 'the self-test plan', action: 'getLeakageCheck' as const },
+  ])('write defaults over the line when $name failed to load', ({ action }) => {
+    const t = setup()
+    t.ctx.backend.answer(action, () => ({ body: refused('busy') }))
+    t.page.changeLine(2)
+    expect(t.page.saveDisabled).toBe(true)
+    t.page.doSave()
+    expect(sentSaves(t)).toEqual([])
+  })
+
+  it('save before the line’s settings have come, and waits for all three', () => {
+    const t = setup()
+    for (const a of ['getLimitCfgInfo', 'getScheduleInfo', 'getLeakageCheck'] as const) t.ctx.backend.answer(a, () => undefined)
+    t.page.changeLine(2)
+    t.ctx.backend.reply('getLimitCfgInfo', ok(storedLimits()))
+    t.ctx.backend.reply('getScheduleInfo', ok({ enabled: '0', timeRanges: [] }))
+    expect(t.page.saveDisabled).toBe(true)
+    t.ctx.backend.reply('getLeakageCheck', ok({ enabled: '1', day: 3, time: '10:00' }))
+    expect(t.page.saveDisabled).toBe(false)
+  })
+
+  it('let a late reply for the line shown before land on the one shown now', () => {
+    const t = setup()
+    const line2 = { limits: storedLimits({ current: '20' }), schedule: { enabled: '1', timeRanges: [] }, plan: { enabled: '1', day: 2, time: '02:00' } }
+    // line 2's answers come at once; line 0's stay open and come last
+    const only2 = (body: unknown) => (req: { data?: unknown }) => ((req.data as Record<string, unknown> | undefined)?.line === 2 ? { body: ok(body) } : undefined)
+    t.ctx.backend.answer('getLimitCfgInfo', only2(line2.limits))
+    t.ctx.backend.answer('getScheduleInfo', only2(line2.schedule))
+    t.ctx.backend.answer('getLeakageCheck', only2(line2.plan))
+    let lists = 0
+    t.ctx.backend.answer('getDevLineList', () => (++lists === 2 ? { body: ok({ list: [lineRow('S0', 0), lineRow('S2', 2, { oper_count: 50 })] }) } : undefined))
+    t.page.changeLine(0)
+    t.page.changeLine(2)
+    t.ctx.backend.reply('getDevLineList', ok({ list: [lineRow('S0', 0), lineRow('S2', 2, { oper_count: 99 })] }))
+    t.ctx.backend.reply('getLimitCfgInfo', ok(storedLimits({ current: '5' })))
+    t.ctx.backend.reply('getScheduleInfo', ok({ enabled: '1', timeRanges: [{ mode: '1', weeks: '1', hour: '08', min: '00', sec: '00', action: '1' }] }))
+    t.ctx.backend.reply('getLeakageCheck', ok({ enabled: '0', day: 9, time: '09:00' }))
+    expect([t.s.paramsInfo.limit.current, t.s.timeArr, t.s.checkDate, t.s.devInfo.switchId, t.s.devInfo.operCount]).toEqual(['20', [], 2, 'S2', 50])
+    expect(t.page.saveDisabled).toBe(false)
+  })
+
+  it.each([
+    { name: 'unanswered past its time limit: a failure notice', act: (t: ReturnType<typeof setup>) => vi.advanceTimersByTimeAsync(SAVE_LIMIT_MS), toasts: [SAVE_TIMEOUT] },
+    { name: 'on hiding the page: no notice, then or later', act: async (t: ReturnType<typeof setup>) => (t.page.onHide(), t.page.endOwned('visible')), toasts: [] },
+    { name: 'on a change of line: no notice', act: async (t: ReturnType<typeof setup>) => t.page.changeLine(2), toasts: [] },
+  ])('finish a save that ends $name', async ({ act, toasts }) => {
+    const t = setup()
+    for (const a of SAVES) t.ctx.backend.answer(a, () => undefined)
+    t.page.doSave()
+    t.ctx.backend.reply('setLineLimitCfgInfo', ok())
+    await act(t)
+    t.ctx.ui.toasts.length = toasts.length ? t.ctx.ui.toasts.length : 0
+    t.ctx.backend.reply('setLineScheduleInfo', ok())
+    t.ctx.backend.reply('setLeakageCheck', ok())
+    await vi.advanceTimersByTimeAsync(SAVE_LIMIT_MS * 2)
+    expect(t.toasts()).toEqual(toasts)
+  })
+
+  it('clear the share user of the line shown when the removal was for the line left meanwhile', async () => {
+    const t = setup({ lines: [lineRow('S1', 1, { sw_username: '张三', sw_user_id: 9 }), lineRow('S2', 2, { sw_username: '李四', sw_user_id: 8 })] })
+    t.ctx.backend.answer('setDelShareSwInfo', () => undefined)
+    t.page.showDelShareUser()
+    await vi.advanceTimersByTimeAsync(0)
+    t.page.changeLine(1)
+    t.ctx.backend.reply('setDelShareSwInfo', ok())
+    expect(t.ctx.backend.of('setDelShareSwInfo')[0].fields).toEqual({ gatewayId: 'G1', switchId: 'S1' })
+    expect([t.s.devInfo.switchId, t.s.devInfo.shareUser, t.toasts()]).toEqual(['S2', '李四', ['移除分享用户成功']])
   })
 })
 

@@ -45,6 +45,8 @@ export interface SingleState extends LimitsState {
   checkTime: string
   qrcodeInfo: { shareVal: string; src: string; drawnFor: string }
   showShareQrcodeModal: boolean
+  /** which of the line's settings have arrived for the line shown: "保存" waits for all three */
+  loaded: { params: boolean; time: boolean; check: boolean }
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -62,6 +64,9 @@ export default class SinglePage extends Page<SingleState> {
   readonly leakageArr = LEAKAGE_ARR
   readonly dayRows = DAY_ROWS
   private readonly saving: LineSave
+  // each load counts up, so that a reply to an earlier line or list never lands on the one shown
+  private cfgRun = 0
+  private listRun = 0
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -84,8 +89,9 @@ export default class SinglePage extends Page<SingleState> {
       checkTime: '20:00',
       qrcodeInfo: { shareVal: '', src: '', drawnFor: '' },
       showShareQrcodeModal: false,
+      loaded: { params: false, time: false, check: false },
     })
-    this.saving = new LineSave(ctx, this.state, (ms, fn) => this.every(ms, fn, 'life'))
+    this.saving = new LineSave(ctx, this.state, { every: (ms, fn) => this.every(ms, fn), after: (ms, fn) => this.after(ms, fn) })
     const stop = watch(
       () => this.state.paramsInfo.limit.current,
       () => {
@@ -101,8 +107,14 @@ export default class SinglePage extends Page<SingleState> {
     return this.state.used === '1' && !this.state.isSwitch
   }
 
+  /** a failed or pending load must not let defaults or another line's values be saved over this line's */
+  get settingsLoaded(): boolean {
+    const l = this.state.loaded
+    return l.params && l.time && l.check
+  }
+
   get saveDisabled(): boolean {
-    return saveBlocked(this.state)
+    return saveBlocked(this.state) || !this.settingsLoaded
   }
 
   get selectedLabel(): string {
@@ -124,8 +136,14 @@ export default class SinglePage extends Page<SingleState> {
     this.getLineCfgInfo(s.devId, s.line, s.devInfo.switchId)
   }
 
+  onHide(): void {
+    this.saving.end()
+  }
+
   getDevLineList(): void {
+    const run = ++this.listRun
     this.ctx.api.call('getDevLineList', { gatewayId: this.state.devId }, (r) => {
+      if (run !== this.listRun) return
       if (!r.ok || !isRecord(r.data) || !Array.isArray(r.data.list)) return
       const rows = r.data.list.filter(isRecord).map((row) => ({ ...row, switchId: String(row.switchId ?? ''), idxDesc: lineLabel(row.line) }) as LineChoice)
       const s = this.state
@@ -151,20 +169,33 @@ export default class SinglePage extends Page<SingleState> {
 
   getLineCfgInfo(gatewayId: string, line: string | number, switchId: string): void {
     const key = { gatewayId, line, switchId }
+    const run = ++this.cfgRun
+    const loaded = this.state.loaded
+    loaded.params = loaded.time = loaded.check = false
+    // a save of the line shown before must not finish over this one
+    this.saving.end()
+    const current = (r: { ok: boolean; data: unknown }): r is { ok: true; data: Record<string, unknown> } => run === this.cfgRun && r.ok && isRecord(r.data)
     this.ctx.api.call('getScheduleInfo', key, (r) => {
-      if (r.ok && isRecord(r.data)) this.applySchedule(r.data.enabled, r.data.timeRanges, false)
+      if (!current(r)) return
+      this.applySchedule(r.data.enabled, r.data.timeRanges, false)
+      loaded.time = true
     })
     this.ctx.api.call('getLimitCfgInfo', key, (r) => {
-      if (r.ok && isRecord(r.data)) applyLimits(this.state, r.data)
+      if (!current(r)) return
+      applyLimits(this.state, r.data)
+      loaded.params = true
     })
     this.ctx.api.call('getLeakageCheck', key, (r) => {
-      if (r.ok && isRecord(r.data)) Object.assign(this.state, readPlan(r.data.enabled, r.data.day, r.data.time))
+      if (!current(r)) return
+      Object.assign(this.state, readPlan(r.data.enabled, r.data.day, r.data.time))
+      loaded.check = true
     })
   }
 
   getSwitchDevCfgInfo(switchId: string): void {
     this.ctx.api.call('getSwitchDevCfgInfo', { switchId }, (r) => {
       if (!r.ok || !isRecord(r.data)) return
+      Object.assign(this.state.loaded, { params: true, time: true, check: true })
       const d = r.data
       const s = this.state
       s.devInfo.switchId = String(d.switchId ?? '')
