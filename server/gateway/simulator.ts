@@ -5,6 +5,7 @@ import type { SeedGateway } from '../seed-data'
 import { gatewayCredential } from '../broker/credentials'
 import { GatewayModel, type Envelope, type SwitchSnapshot } from './model'
 import { orderedSwitches, SWITCH_UPGRADE_ORDER, SwitchFirmwareRun } from './switch-firmware'
+import { GatewayMaintenance } from './maintenance'
 
 export type GatewayMode = 'normal' | 'silent' | 'offline'
 
@@ -25,6 +26,8 @@ export interface SimulatorOptions {
   matchStepMs?: number
   /** how long a gateway stays in pairing mode */
   matchMs?: number
+  /** how long a rebooting gateway stays off the broker */
+  rebootDownMs?: number
   random?: () => number
   log?: (line: string) => void
 }
@@ -51,6 +54,7 @@ class SimulatedGateway {
   client: MqttClient | null = null
   private switchRun: SwitchFirmwareRun | null = null
   private timers = new Set<NodeJS.Timeout>()
+  private upkeep?: GatewayMaintenance
 
   constructor(
     readonly model: GatewayModel,
@@ -102,6 +106,7 @@ class SimulatedGateway {
   }
 
   async stop(): Promise<void> {
+    this.upkeep?.stop()
     const client = this.client
     if (client?.connected) await new Promise<void>((r) => client.publish(`Gw/Status/${this.id}`, JSON.stringify(onlineMessage(this.id, false)), () => r()))
     this.client = null
@@ -125,6 +130,7 @@ class SimulatedGateway {
       if (msg.Action === 'GatewayUpgrade') return this.runUpgrade(msg.Data?.Version)
       if (msg.Action === SWITCH_UPGRADE_ORDER) return this.runSwitchUpgrade(msg.Data)
       if (msg.Action === 'StartMatch') return this.runMatch()
+      if ((this.upkeep ??= GatewayMaintenance.for(this, this.opts)).handle(msg)) return
       for (const reply of this.model.handle(msg)) this.send(reply)
     }
     if (this.delayMs > 0) this.later(this.delayMs, answer)
