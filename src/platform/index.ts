@@ -8,6 +8,7 @@ import { createWebNetwork } from './web/network'
 import { createWebPush } from './web/push'
 import { createIndexedDbStores, createSecureStorage } from './web/secureStorage'
 import { createWebStorage } from './web/storage'
+import { createWebQrDrawer } from './web/qr'
 
 export type { Platform } from './types'
 
@@ -27,5 +28,6 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
     broker: createWebBrokerConnector(),
     clock: webClock,
     device: createWebDevice(),
+    qr: createWebQrDrawer(),
   }
 }
