@@ -8,7 +8,6 @@ import { createWebNetwork } from './web/network'
 import { createWebPush } from './web/push'
 import { createIndexedDbStores, createSecureStorage } from './web/secureStorage'
 import { createWebStorage } from './web/storage'
-import { createWebQrDrawer } from './web/qr'
 
 export type { Platform } from './types'
 
@@ -28,6 +27,7 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
     broker: createWebBrokerConnector(),
     clock: webClock,
     device: createWebDevice(),
-    qr: createWebQrDrawer(),
+    // the drawer and its library load on the first drawing, with the pages that draw
+    qr: { draw: (text, opts) => import('./web/qr').then((m) => m.createWebQrDrawer().draw(text, opts)) },
   }
 }
