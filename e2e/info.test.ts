@@ -80,6 +80,28 @@ describe('the gateway information page against the real servers', () => {
     })
   })
 
+  it('switches the run mode: the gateway reports the new mode and restarts, and the page shows it when shown again', async () => {
+    const page = await openInfo(stack, G1)
+    await step(page, 'order', async () => {
+      await expect.poll(() => row(page, '网关模式：').locator('.value').textContent()).toBe('RS485')
+      await row(page, '网关模式：').locator('[aria-label="切换网关模式"]').click()
+      await page.locator('.van-dialog', { hasText: '是否切换网关运行模式为蓝牙模式？' }).waitFor()
+      await noticeAfter(page, '下发成功，请等待网关重新！', () => answerDialog(page, '模式切换成功后，需要重新配对', true))
+      // the page keeps the mode it read
+      expect(await row(page, '网关模式：').locator('.value').textContent()).toBe('RS485')
+      await expect.poll(() => connected(stack, G1), { timeout: 10000 }).toBe(false)
+      await expect.poll(() => connected(stack, G1), { timeout: 20000 }).toBe(true)
+    })
+    await step(page, 'read again', async () => {
+      await page.locator('.info .sign').click()
+      await waitForRoute(page, 'pagesDevice/pages/sign')
+      await page.evaluate(() => (window as any).__zorvel.nav.navigateBack())
+      await waitForRoute(page, 'pagesDevice/pages/info')
+      await expect.poll(() => row(page, '网关模式：').locator('.value').textContent()).toBe('蓝牙模式')
+      expect(await page.locator('.info .pair').count()).toBe(0)
+    })
+  })
+
   it('refuses a wrong old box password, and renames the gateway', async () => {
     const page = await openInfo(stack, G1)
     await step(page, 'wrong box password', async () => {
