@@ -174,6 +174,7 @@ async function main() {
     '',
     `  演示账号  ${settings.demo.phone}  密码 ${settings.demo.password}`,
     `  共享账号  ${settings.demo.sharedPhone}  密码 ${settings.demo.sharedPassword}`,
+    ...(settings.demo.boxPassword ? [`  电箱密码  ${settings.demo.boxPassword}`] : []),
     '',
   ]
   console.log(lines.join('\n'))

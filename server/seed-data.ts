@@ -92,3 +92,21 @@ export const seedGateways: SeedGateway[] = [
     ],
   },
 ]
+
+export interface SeedGatewayDetails {
+  model: string
+  protocolVer: string
+  /** the SIM card's number; '' when the gateway has none */
+  iccid: string
+  /** the SIM plan and what was used of it at seeding, in MB */
+  simPlanMb?: number
+  simUsedMb?: number
+  /** the Bluetooth firmware as a decimal number in text; '' when the gateway has no Bluetooth */
+  btFwVer: string
+}
+
+/** What each demo gateway is; every demo gateway's box password is DEMO_BOX_PASSWORD. */
+export const seedGatewayDetails: Record<string, SeedGatewayDetails> = {
+  '20230001': { model: 'ZV-GW200', protocolVer: '2', iccid: '89860012345678901234', simPlanMb: 1024, simUsedMb: 123.45, btFwVer: '272' },
+  '20230002': { model: 'ZV-GW100', protocolVer: '1', iccid: '', btFwVer: '' },
+}

@@ -56,6 +56,16 @@ export const refusals = {
   treeParentMissing: { code: 46002, msg: '上级设备不在拓扑结构中' },
   // like gateways, an unknown snapshot and another gateway's look the same
   treeSnapshotNotFound: { code: 46003, msg: '快照不存在或无权访问' },
+
+  boxPasswordWrong: { code: 30004, msg: '原密码不正确' },
+  // wrong box passwords for one gateway, counted in a window like wrong sign-in passwords
+  boxPasswordLocked: { code: 43001, msg: '密码错误次数过多，请15分钟后再试' },
+  transferToSelf: { code: 43002, msg: '不能转移给自己' },
+  // only a user the gateway is shared with can take it over: an unknown account looks the same
+  transferNotShared: { code: 43003, msg: '只能转移给已分享的用户' },
+  simNotFound: { code: 43004, msg: 'SIM卡不存在或无权访问' },
+  switchNotBound: { code: 43005, msg: '该断路器未绑定网关' },
+  shareNotFound: { code: 43006, msg: '分享用户不存在' },
 } as const satisfies Record<string, RefusalEntry>
 
 export type RefusalName = keyof typeof refusals

@@ -6,6 +6,7 @@ import { isVersion, UPGRADE_PROGRESS } from './firmware'
 import type { Report } from './relay'
 import { reportedSwitches, SWITCH_UPGRADE_PROGRESS } from './switch-firmware'
 import type { Db } from './store/db'
+import { recordAdminReport } from './actions/gateway-admin'
 
 /** The listener the backend hangs on its gateway link. */
 export function reportRecorder(db: Db, log: FastifyBaseLogger) {
@@ -15,6 +16,7 @@ export function reportRecorder(db: Db, log: FastifyBaseLogger) {
   )
   return (r: Report) => {
     try {
+      recordAdminReport({ db }, r.action, r.gatewayId, r.data)
       if (r.action === 'SwitchAlarm') recordAlarmReport(db, r.gatewayId, r.data, r.time)
       else if (r.action === 'GatewayStatus') {
         recordReadings(db, r.gatewayId, r.data, r.time)

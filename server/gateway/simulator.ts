@@ -6,6 +6,7 @@ import { gatewayCredential } from '../broker/credentials'
 import { GatewayModel, type Envelope, type SwitchSnapshot } from './model'
 import { orderedSwitches, SWITCH_UPGRADE_ORDER, SwitchFirmwareRun, type SwitchUpgradeFault } from './switch-firmware'
 import { LineAutomation, type LineSettings, type SelfTestEntry } from './line-timers'
+import { GatewayMaintenance } from './maintenance'
 
 export type GatewayMode = 'normal' | 'silent' | 'offline'
 
@@ -26,6 +27,8 @@ export interface SimulatorOptions {
   matchStepMs?: number
   /** how long a gateway stays in pairing mode */
   matchMs?: number
+  /** how long a rebooting gateway stays off the broker */
+  rebootDownMs?: number
   random?: () => number
   log?: (line: string) => void
   /** the gateways' clock for their timers and self-test plans */
@@ -61,6 +64,7 @@ class SimulatedGateway {
   switchFault: SwitchUpgradeFault | null = null
   private timers = new Set<NodeJS.Timeout>()
   readonly lines: LineAutomation
+  private upkeep?: GatewayMaintenance
 
   constructor(
     readonly model: GatewayModel,
@@ -115,6 +119,7 @@ class SimulatedGateway {
   }
 
   async stop(): Promise<void> {
+    this.upkeep?.stop()
     const client = this.client
     if (client?.connected) await new Promise<void>((r) => client.publish(`Gw/Status/${this.id}`, JSON.stringify(onlineMessage(this.id, false)), () => r()))
     this.client = null
@@ -139,6 +144,7 @@ class SimulatedGateway {
       if (msg.Action === SWITCH_UPGRADE_ORDER) return this.runSwitchUpgrade(msg.Data)
       if (msg.Action === 'StartMatch') return this.runMatch()
       this.lines.receive(msg)
+      if ((this.upkeep ??= GatewayMaintenance.for(this, this.opts)).handle(msg)) return
       for (const reply of this.model.handle(msg)) this.send(reply)
     }
     if (this.delayMs > 0) this.later(this.delayMs, answer)

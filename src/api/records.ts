@@ -465,3 +465,74 @@ export interface TreeSnapshotRecord {
   electricity: string
   created_time: number
 }
+
+/** What the information page shows of a gateway. */
+export interface GatewayInfoData {
+  model: string
+  version: string
+  /** compared as a number: above 1 the gateway can be rebooted from the app */
+  protocolVer: string
+  /** the SIM card's number; "" when the gateway has none */
+  iccid: string
+  /** remaining and used SIM data in MB */
+  flow_left: number
+  flow_used: number
+  /** the Bluetooth firmware as a decimal number in text; "" when the gateway has none */
+  btFwVer: string
+  /** "1" when newer Bluetooth firmware exists */
+  btNewVer: string
+  /** "R" RS485, "B" Bluetooth */
+  runMode: string
+}
+
+/** A rename, or a rename with a change of the box password. */
+export interface GatewayModifyFields {
+  gatewayId: Id
+  gatewayName: string
+  oldPassword?: string
+  newPassword?: string
+}
+
+export interface GatewayRebootFields {
+  gatewayId: Id
+  /** seconds before the gateway restarts */
+  delay: number
+}
+
+export interface RunModeFields {
+  gatewayId: Id
+  /** the run mode to switch to: "R" RS485, "B" Bluetooth */
+  mode: 'R' | 'B'
+}
+
+export interface SimFlowData {
+  /** MB */
+  flowLeft: number
+  flowUsed: number
+}
+
+/** A user on the share page: the owner sees the users the gateway is shared with, those users see the owner. */
+export interface ShareEntry {
+  id: number
+  name: string
+  /** the phone number */
+  username: string
+  /** when the gateway was shared, Unix seconds */
+  created_time: number
+}
+
+export interface ShareUserFields {
+  gatewayId: Id
+  uid: Id
+}
+
+export interface TransferFields extends ShareUserFields {
+  /** the gateway's box password as typed */
+  password: string
+}
+
+/** Where a switch is bound: `bind` the gateway number or "0"; `auth` "1" when the user may unbind it. */
+export interface SwitchBindData {
+  bind: string
+  auth: string
+}

@@ -27,5 +27,7 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
     broker: createWebBrokerConnector(),
     clock: webClock,
     device: createWebDevice(),
+    // the drawer and its library load on the first drawing, with the pages that draw
+    qr: { draw: (text, opts) => import('./web/qr').then((m) => m.createWebQrDrawer().draw(text, opts)) },
   }
 }

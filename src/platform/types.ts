@@ -137,4 +137,17 @@ export interface Platform {
   broker: BrokerConnector
   clock: Clock
   device: DeviceService
+  qr: QrDrawer
+}
+
+/** Error-correction level of a QR code, from the lowest (0, L) to the highest (3, H). */
+export type QrLevel = 0 | 1 | 2 | 3
+
+/** Draws a text as a QR code picture. */
+export interface QrDrawer {
+  /**
+   * The picture's address (on the web a data URL), `size` pixels square, plain black on white without an
+   * icon in the middle. Refuses an empty text and one too long for any QR code.
+   */
+  draw(text: string, opts: { size: number; level: QrLevel }): Promise<string>
 }

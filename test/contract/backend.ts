@@ -287,6 +287,63 @@ export const contractRows: { [A in TypedActionName]?: ContractRow<A> } = {
     sample: { new_version: '1', used: '0', firmwareInfo: { from_version: '1.0.3', to_version: '1.0.4' } },
     refused: { fields: () => ({ switchId: '999999' }), refusal: 'switchNotFound' },
   },
+  getGatewayInfo: {
+    fields: () => gatewayOnly,
+    sample: { model: 'ZV-GW200', version: '2.0.3', protocolVer: '2', iccid: '89860012345678901234', flow_left: 900.55, flow_used: 123.45, btFwVer: '272', btNewVer: '1', runMode: 'R' },
+    refused: unknownGateway,
+  },
+  modifyGateway: {
+    fields: () => ({ gatewayId: demo.gatewayId, gatewayName: '新名字' }),
+    sample: { msg: '修改成功' },
+    refused: { fields: () => ({ gatewayId: demo.gatewayId, gatewayName: '新名字', oldPassword: 'not-the-box-pw', newPassword: 'next-pass' }), refusal: 'boxPasswordWrong' },
+  },
+  setGwReboot: {
+    fields: () => ({ gatewayId: demo.gatewayId, delay: 0 }),
+    sample: { msg: '重启已下发' },
+    refused: { fields: () => ({ gatewayId: '29999999', delay: 0 }), refusal: 'gatewayNotFound' },
+  },
+  setGwRunModeInfo: {
+    fields: () => ({ gatewayId: demo.gatewayId, mode: 'B' }),
+    sample: { msg: '模式切换已下发' },
+    refused: { fields: () => ({ gatewayId: '29999999', mode: 'B' }), refusal: 'gatewayNotFound' },
+  },
+  getSimRealFlow: {
+    fields: () => ({ iccid: '89860012345678901234' }),
+    sample: { flowLeft: 900.55, flowUsed: 123.45 },
+    refused: { fields: () => ({ iccid: '89860000000000000000' }), refusal: 'simNotFound' },
+  },
+  checkBtGatewayUpgrade: {
+    fields: () => gatewayOnly,
+    sample: { new_version: '1', used: '0', firmwareInfo: { from_version: '272', to_version: '288' } },
+    refused: unknownGateway,
+  },
+  setBtGatewayUpgrade: {
+    fields: () => gatewayOnly,
+    sample: { msg: '升级已下发' },
+    // the second demo gateway has no Bluetooth
+    refused: { fields: () => ({ gatewayId: '20230002' }), refusal: 'noNewFirmware' },
+  },
+  // the second demo gateway is shared with the second demo user, the account after the owner's
+  getShareList: {
+    fields: () => ({ gatewayId: '20230002' }),
+    sample: [{ id: 2, name: '共享用户', username: '13900139000', created_time: 1 }],
+    refused: unknownGateway,
+  },
+  delShareInfo: {
+    fields: () => ({ gatewayId: '20230002', uid: 2 }),
+    sample: { msg: '移除成功' },
+    refused: { fields: () => ({ gatewayId: '20230002', uid: 1 }), refusal: 'shareNotFound' },
+  },
+  getSwBindGwInfo: {
+    fields: () => ({ gatewayId: demo.gatewayId, switchId: demo.switchId }),
+    sample: { bind: demo.gatewayId, auth: '1' },
+    refused: { fields: () => ({ gatewayId: '29999999', switchId: demo.switchId }), refusal: 'gatewayNotFound' },
+  },
+  setSwUnbindGwInfo: {
+    fields: () => ({ switchId: '100199' }),
+    sample: { msg: '解绑成功' },
+    refused: { fields: () => ({ switchId: '555555' }), refusal: 'switchNotBound' },
+  },
 }
 
 /** A path that no backend routes, under a name that only this suite gives it. */
@@ -388,9 +445,9 @@ export function backendContract(name: string, start: () => Promise<BackendUnderT
       expect(r!.data).toBeTypeOf('object')
     })
 
-    it.each<[string, 'getToken' | 'setGwReboot', Record<string, string>, number]>([
+    it.each<[string, 'getToken' | 'shareGateway', Record<string, string>, number]>([
       ['wrong credentials', 'getToken', { username: demo.phone, password: 'wrong-pass' }, refusals.badCredentials.code],
-      ['an action not built yet', 'setGwReboot', {}, refusals.notImplemented.code],
+      ['an action not built yet', 'shareGateway', {}, refusals.notImplemented.code],
     ])('decodes a refusal (%s): its code and its text, and no data for the page', async (_name, action, fields, code) => {
       if (action !== 'getToken') await signIn()
       const r = await ask('call', action, fields as FieldsOf<typeof action>)

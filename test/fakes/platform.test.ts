@@ -5,7 +5,8 @@ import { keyValueStorageContract } from '../contract/keyValueStorage'
 import { networkContract } from '../contract/network'
 import { pushContract } from '../contract/push'
 import { secureStorageContract } from '../contract/secureStorage'
-import { FakeBrokerClient, FakeBrokerConnector, FakeHttp, FakeNetwork, FakePush, MemorySecureStorage, MemoryStorage } from './platform'
+import { qrDrawerContract } from '../contract/qrDrawer'
+import { FakeBrokerClient, FakeBrokerConnector, FakeHttp, FakeNetwork, FakePush, FakeQrDrawer, MemorySecureStorage, MemoryStorage } from './platform'
 
 const kept = new Map<string, string>()
 keyValueStorageContract('MemoryStorage', () => new MemoryStorage(kept))
@@ -16,6 +17,8 @@ secureStorageContract('MemorySecureStorage', {
   open: () => new MemorySecureStorage(secured, spoiled),
   spoil: async (key) => new MemorySecureStorage(secured, spoiled).spoil(key),
 })
+
+qrDrawerContract('FakeQrDrawer', () => new FakeQrDrawer())
 
 networkContract('FakeNetwork', () => {
   const network = new FakeNetwork()

@@ -3,6 +3,8 @@ import type {
   BrokerConnector,
   Clock,
   DeviceService,
+  QrDrawer,
+  QrLevel,
   HttpClient,
   KeyValueStorage,
   NetworkService,
@@ -300,6 +302,29 @@ export class FakeDevice implements DeviceService {
   }
 }
 
+// bytes a QR code holds at each level (the largest code, binary mode)
+const QR_BYTES: Record<QrLevel, number> = { 0: 2953, 1: 2331, 2: 1663, 3: 1273 }
+
+/** Draws nothing: the picture names what it holds. `hold()` keeps drawings pending until `release()`. */
+export class FakeQrDrawer implements QrDrawer {
+  drawn: { text: string; size: number; level: QrLevel }[] = []
+  private held: (() => void)[] | null = null
+  async draw(text: string, opts: { size: number; level: QrLevel }): Promise<string> {
+    this.drawn.push({ text, ...opts })
+    if (!text || new TextEncoder().encode(text).length > QR_BYTES[opts.level]) throw new Error('qr: cannot draw')
+    if (this.held) await new Promise<void>((r) => this.held!.push(r))
+    return `fakeqr:${opts.level}:${Math.round(opts.size)}:${encodeURIComponent(text)}`
+  }
+  hold() {
+    this.held = []
+  }
+  release() {
+    const waiting = this.held ?? []
+    this.held = null
+    for (const r of waiting) r()
+  }
+}
+
 /** An HTTP client with no peer: every request is refused; tests of the request function use a real local server instead. */
 export const unreachableHttp: HttpClient = new FakeHttp()
 
@@ -310,6 +335,7 @@ export interface FakePlatform extends Platform {
   push: FakePush
   broker: FakeBrokerConnector
   device: FakeDevice
+  qr: FakeQrDrawer
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -322,6 +348,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     broker: new FakeBrokerConnector(),
     clock: globalClock,
     device: new FakeDevice(),
+    qr: new FakeQrDrawer(),
     ...overrides,
   } as FakePlatform
 }

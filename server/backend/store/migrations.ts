@@ -351,4 +351,36 @@ export const migrations: Migration[] = [
       CREATE INDEX line_setting_changes_switch ON line_setting_changes(switch_ref, created_at);
     `,
   },
+  {
+    version: 10,
+    up: `
+      -- the box password of each gateway, by its number: it belongs to the box and stays with it across binds
+      CREATE TABLE box_passwords (
+        gateway_id TEXT PRIMARY KEY,
+        pw_hash TEXT NOT NULL,
+        pw_salt TEXT NOT NULL,
+        pw_n INTEGER NOT NULL,
+        pw_r INTEGER NOT NULL,
+        pw_p INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+
+      -- what a gateway is, as its maker ships it: model, protocol, SIM card and Bluetooth firmware
+      CREATE TABLE gateway_details (
+        gateway_id TEXT PRIMARY KEY,
+        model TEXT NOT NULL DEFAULT '',
+        protocol_ver TEXT NOT NULL DEFAULT '2',
+        iccid TEXT NOT NULL DEFAULT '',
+        bt_fw_ver TEXT NOT NULL DEFAULT ''
+      );
+
+      -- the SIM platform's stand-in: each card's plan and what was used of it by a given time (MB)
+      CREATE TABLE sim_cards (
+        iccid TEXT PRIMARY KEY,
+        plan_mb REAL NOT NULL,
+        used_mb REAL NOT NULL,
+        used_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]

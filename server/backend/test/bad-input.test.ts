@@ -97,6 +97,18 @@ const rows: [string, Row][] = [
   ['a switch upgrade without its kind', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101', code: c.paramMissing.code }],
   ['a switch upgrade of another user’s switch', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101&type=all', code: c.switchNotFound.code, as: 'stranger' }],
   ['six timers for a line', { path: SET_SCHEDULE, type: JSON_TYPE, body: JSON.stringify({ gatewayId: '20230001', line: 1, switchId: '100101', enabled: '1', weeks: '1', mode: '1', timeRanges: Array.from({ length: 6 }, (_, i) => ({ hour: '08', min: `1${i}`, sec: '00', action: 1 })) }), code: c.paramInvalid.code, msg: '最多可添加五条定时设置!' }],
+  ['a reboot delay given as a word', { path: '/api/user/gateway/set_gateway_reboot', type: FORM, body: 'gatewayId=20230001&delay=soon', code: c.paramInvalid.code }],
+  ['a reboot of another user’s gateway', { path: '/api/user/gateway/set_gateway_reboot', type: FORM, body: 'gatewayId=20230001&delay=0', code: c.gatewayNotFound.code, as: 'stranger' }],
+  ['a run mode that is no mode', { path: '/api/user/gateway/set_gateway_change_mode', type: FORM, body: 'gatewayId=20230001&mode=RB', code: c.paramInvalid.code }],
+  ['a rename of another user’s gateway', { path: '/api/user/gateway/modify', type: FORM, body: 'gatewayId=20230001&gatewayName=mine', code: c.gatewayNotFound.code, as: 'stranger' }],
+  ['a gateway name over 30 characters', { path: '/api/user/gateway/modify', type: FORM, body: `gatewayId=20230001&gatewayName=${'名'.repeat(31)}`, code: c.paramInvalid.code }],
+  ['a SIM card number with path characters', { path: '/api/sim/platform/get_sim_card_info', type: FORM, body: `iccid=${enc('../8986001234')}`, code: c.paramInvalid.code }],
+  ['a share list of another user’s gateway', { path: '/api/user/gateway/get_share_list', type: FORM, body: 'gatewayId=20230001', code: c.gatewayNotFound.code, as: 'stranger' }],
+  ['a share removal with a user id that is a word', { path: '/api/user/gateway/del_share', type: FORM, body: 'gatewayId=20230002&uid=me', code: c.paramInvalid.code }],
+  ['a transfer of another user’s gateway', { path: '/api/user/set_transfer_user', type: FORM, body: 'gatewayId=20230001&uid=1&password=x', code: c.gatewayNotFound.code, as: 'stranger' }],
+  ['a transfer to an account that does not exist', { path: '/api/user/set_transfer_user', type: FORM, body: 'gatewayId=20230002&uid=424242&password=x', code: c.transferNotShared.code }],
+  ['a binding check of a switch id with blanks', { path: '/api/user/get_sw_bind_gw_info', type: FORM, body: `gatewayId=20230001&switchId=${enc('1 OR 1')}`, code: c.paramInvalid.code }],
+  ['an unbinding of a switch of another user’s gateway', { path: '/api/user/set_sw_unbind_gw_info', type: FORM, body: 'switchId=100101', code: c.ownerOnly.code, as: 'stranger' }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {
