@@ -264,4 +264,16 @@ export const migrations: Migration[] = [
       CREATE INDEX tree_snapshot_nodes_snapshot ON tree_snapshot_nodes(snapshot_id, position);
     `,
   },
+  {
+    version: 9,
+    up: `
+      -- the last pairing each gateway was put into: cloud or manual, and when it began and completed (NULL while it runs)
+      CREATE TABLE pairings (
+        gateway_ref INTEGER PRIMARY KEY REFERENCES gateways(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        started_at INTEGER NOT NULL,
+        completed_at INTEGER
+      );
+    `,
+  },
 ]

@@ -23,6 +23,9 @@ const NAMES = '/api/user/gateway/set_linenames'
 const TREE = '/api/user/set_dev_tree_info'
 const SW_CHECK = '/api/user/check_switch_upgrade'
 const SW_UPGRADE = '/api/user/set_switch_upgrade'
+const FINISH = '/api/user/finish_match'
+const CLOUD_START = '/api/user/set_cloud_match_start'
+const MANUAL_START = '/api/user/gateway/match_start'
 const FORM = 'application/x-www-form-urlencoded'
 const JSON_TYPE = 'application/json'
 
@@ -94,6 +97,11 @@ const rows: [string, Row][] = [
   ['a switch upgrade of an unknown kind', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101&type=some', code: c.paramInvalid.code }],
   ['a switch upgrade without its kind', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101', code: c.paramMissing.code }],
   ['a switch upgrade of another user’s switch', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101&type=all', code: c.switchNotFound.code, as: 'stranger' }],
+  ['a pairing finish whose switches are not JSON', { path: FINISH, type: FORM, body: `GatewayId=20230001&Switches=${enc('[{"SwitchId":')}`, code: c.paramInvalid.code }],
+  ['a pairing finish whose switches are no records', { path: FINISH, type: FORM, body: `GatewayId=20230001&Switches=${enc('["100101"]')}`, code: c.paramInvalid.code }],
+  ['a pairing finish of another user’s gateway', { path: FINISH, type: FORM, body: `GatewayId=20230001&Switches=${enc('[{"SwitchId":"100101"}]')}`, code: c.gatewayNotFound.code, as: 'stranger' }],
+  ['a cloud pairing of another user’s gateway', { path: CLOUD_START, type: FORM, body: 'gatewayId=20230001', code: c.gatewayNotFound.code, as: 'stranger' }],
+  ['a manual pairing of an unknown mode', { path: MANUAL_START, type: FORM, body: 'gatewayId=20230001&type=2', code: c.paramInvalid.code }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {
