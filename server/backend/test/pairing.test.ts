@@ -94,7 +94,7 @@ describe('cloud pairing', () => {
     { name: 'a switch twice', fields: finishBody([{ SwitchId: '100101' }, { SwitchId: '100101' }]), code: refusals.paramInvalid.code },
     { name: 'a mark too long', fields: finishBody([{ SwitchId: '100101', name: 'x'.repeat(33) }]), code: refusals.paramInvalid.code },
     { name: 'a main switch not in the list', fields: finishBody([{ SwitchId: '100101' }], { MasterSwitch: '100100' }), code: refusals.switchNotFound.code },
-  ])('refuses a finish with $name and changes nothing', async ({ fields, code }) => {
+  ] as { name: string; fields: Record<string, string>; code: number }[])('refuses a finish with $name and changes nothing', async ({ fields, code }) => {
     const before = await lineup()
     expect((await post(P.finish, fields)).code).toBe(code)
     expect(await lineup()).toEqual(before)
@@ -138,7 +138,7 @@ describe('refusals', () => {
     { path: P.finish, fields: { GatewayId: SHARED_GW, Switches: JSON.stringify([{ SwitchId: '200201' }]) } },
     { path: P.newFinish, fields: { GatewayId: SHARED_GW, Switches: JSON.stringify([{ SwitchId: '200201' }]) } },
     { path: P.manualStart, fields: { gatewayId: SHARED_GW, type: '1' } },
-  ]
+  ] as { path: string; fields: Record<string, string> }[]
   it.each(owned)('$path: a share user is refused as not the owner, a stranger as if the gateway were not there', async ({ path, fields }) => {
     const before = await lineup(SHARED_GW)
     expect((await post(path, fields, tokens.shared)).code).toBe(refusals.ownerOnly.code)
