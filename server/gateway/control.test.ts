@@ -102,6 +102,10 @@ describe('gateway test controls', () => {
     { name: 'a firmware upgrade of no steps', url: `/local/gateways/${GW}/firmware`, payload: { steps: 0 }, refusal: 'badRequest' },
     { name: 'a pairing time that is no number', url: `/local/gateways/${GW}/match`, payload: { ms: 'long' }, refusal: 'badRequest' },
     { name: 'a pairing of an unknown gateway', url: '/local/gateways/99999999/match', payload: {}, refusal: 'unknownGateway' },
+    { name: 'a pairing plan repeated no times', url: `/local/gateways/${GW}/pairing`, payload: { repeat: 0 }, refusal: 'badRequest' },
+    { name: 'a pairing plan of a time that is no number', url: `/local/gateways/${GW}/pairing`, payload: { afterMs: 'soon' }, refusal: 'badRequest' },
+    { name: 'a pairing plan with never of no flag', url: `/local/gateways/${GW}/pairing`, payload: { never: 'yes' }, refusal: 'badRequest' },
+    { name: 'a pairing plan of an unknown gateway', url: '/local/gateways/99999999/pairing', payload: {}, refusal: 'unknownGateway' },
   ] as Array<{ name: string; url: string; payload?: object; refusal: keyof typeof controlRefusals }>)('refuses $name', async ({ url, payload, refusal }) => {
     const res = await post(url, payload)
     expect(res.statusCode).toBe(controlRefusals[refusal].status)

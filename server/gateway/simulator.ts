@@ -5,6 +5,7 @@ import type { SeedGateway } from '../seed-data'
 import { gatewayCredential } from '../broker/credentials'
 import { GatewayModel, type Envelope, type SwitchSnapshot } from './model'
 import { orderedSwitches, SWITCH_UPGRADE_ORDER, SwitchFirmwareRun } from './switch-firmware'
+import { GatewayPairing, type PairingTiming } from './pairing'
 
 export type GatewayMode = 'normal' | 'silent' | 'offline'
 
@@ -25,6 +26,8 @@ export interface SimulatorOptions {
   matchStepMs?: number
   /** how long a gateway stays in pairing mode */
   matchMs?: number
+  /** a cloud pairing's time per switch scanned, and from its list to its completion */
+  pairing?: Omit<PairingTiming, 'matchMs'>
   random?: () => number
   log?: (line: string) => void
 }
@@ -51,11 +54,15 @@ class SimulatedGateway {
   client: MqttClient | null = null
   private switchRun: SwitchFirmwareRun | null = null
   private timers = new Set<NodeJS.Timeout>()
+  readonly pairing: GatewayPairing
 
   constructor(
     readonly model: GatewayModel,
     private readonly opts: SimulatorOptions,
-  ) {}
+  ) {
+    const host = { id: model.gatewayId, model, answering: () => this.mode === 'normal', send: (m: Envelope) => this.send(m), later: (ms: number, fn: () => void) => this.later(ms, fn) }
+    this.pairing = new GatewayPairing(host, { ...opts.pairing, matchMs: opts.matchMs })
+  }
 
   get id() {
     return this.model.gatewayId
@@ -124,7 +131,7 @@ class SimulatedGateway {
       if (msg.Action === 'StartMatchTest') return this.runMatchTest()
       if (msg.Action === 'GatewayUpgrade') return this.runUpgrade(msg.Data?.Version)
       if (msg.Action === SWITCH_UPGRADE_ORDER) return this.runSwitchUpgrade(msg.Data)
-      if (msg.Action === 'StartMatch') return this.runMatch()
+      if (this.pairing.answer(msg)) return
       for (const reply of this.model.handle(msg)) this.send(reply)
     }
     if (this.delayMs > 0) this.later(this.delayMs, answer)
@@ -206,9 +213,8 @@ class SimulatedGateway {
   }
 
   /** Pairing mode: said when it begins and when it ends. */
-  runMatch(ms = this.opts.matchMs ?? 30_000) {
-    this.send({ Action: 'MatchStarted', Data: { GatewayId: this.id } })
-    this.later(ms, () => this.mode === 'normal' && this.send({ Action: 'MatchCompleted', Data: { GatewayId: this.id } }))
+  runMatch(ms?: number) {
+    this.pairing.manual(ms)
   }
 
   clearTimers() {
@@ -344,6 +350,11 @@ export class GatewaySimulator {
   /** Puts the gateway in pairing mode for `ms`. */
   startMatch(gatewayId: string, ms?: number) {
     this.get(gatewayId).runMatch(ms)
+  }
+
+  /** The gateway's pairing, whose plan the test controls set. */
+  pairingOf(gatewayId: string): GatewayPairing {
+    return this.get(gatewayId).pairing
   }
 
   switchState(gatewayId: string, switchId: string): SwitchSnapshot | undefined {
