@@ -208,6 +208,19 @@ describe('test switching', () => {
     expect(t.toasts()).toEqual(['操作成功'])
   })
 
+  it.each([
+    { name: 'the asked state', Switch: 'On', result: ['操作成功'], loading: false },
+    { name: 'the old state', Switch: 'Off', result: [], loading: true },
+  ])('a broker report of $name before the backend’s acceptance answers the order: $result', async ({ Switch, result, loading }) => {
+    const t = ready()
+    t.ctx.backend.answer('setSwitchStatusAction', () => undefined)
+    await t.page.switchDev(t.entry('A'))
+    t.deliver(`Gw/Status/${GW}`, 'SwitchStateChange', { GatewayId: GW, SwitchId: 'A', Switch })
+    expect(t.toasts()).toEqual([])
+    t.ctx.backend.reply('setSwitchStatusAction', ok({ msg: '动作已下发', Time: ORDER_TIME }))
+    expect([t.toasts(), t.ctx.ui.loading]).toEqual([result, loading])
+  })
+
   it('a refused switching shows the server’s text and waits for nothing', async () => {
     const t = ready()
     t.ctx.backend.answer('setSwitchStatusAction', () => ({ body: refused('该线路已关闭远程通断设置！') }))
