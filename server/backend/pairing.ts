@@ -29,6 +29,11 @@ export function startPairing(db: Db, gatewayRef: number, kind: PairingKind, now:
   ).run(gatewayRef, kind, now)
 }
 
+/** The pairing that runs, if one does, is over now. */
+export function endPairing(db: Db, gatewayRef: number, time: number): void {
+  db.prepare('UPDATE pairings SET completed_at = ? WHERE gateway_ref = ? AND completed_at IS NULL').run(time, gatewayRef)
+}
+
 export function pairingOf(db: Db, gatewayRef: number): PairingRow | null {
   return (db.prepare('SELECT * FROM pairings WHERE gateway_ref = ?').get(gatewayRef) as PairingRow | undefined) ?? null
 }
@@ -113,7 +118,7 @@ export function pairingRecorder(db: Db, link: GatewayLink, log: FastifyBaseLogge
         const learnt = learntOrder(r.data.Switches)
         if (learnt && learnt.order.length) applyLines(db, pairing.gateway_ref, learnt.order, learnt.main)
       }
-      db.prepare('UPDATE pairings SET completed_at = ? WHERE gateway_ref = ?').run(r.time, pairing.gateway_ref)
+      endPairing(db, pairing.gateway_ref, r.time)
     } catch (err) {
       log.warn(`pairing report of gateway ${r.gatewayId} not kept: ${(err as Error).message}`)
     }

@@ -2,7 +2,7 @@ import type { FieldsOf } from '../../../src/actions'
 import { refuse } from '../errors'
 import { refuseField } from '../input'
 import { RelayDownError, type Command } from '../relay'
-import { applyLines, CLOUD_MATCH_ORDER, MATCH_ORDER, pairingOf, startPairing, type PairingKind } from '../pairing'
+import { applyLines, CLOUD_MATCH_ORDER, endPairing, MATCH_ORDER, pairingOf, startPairing, type PairingKind } from '../pairing'
 import { defineActions, type RowInput, type Services, type UserRow } from './context'
 import { gatewayAccess, switchesOf, type GatewayRow } from './devices'
 
@@ -47,6 +47,8 @@ function finish(s: Services, user: UserRow, input: RowInput<FieldsOf<'setNewFini
   if (master !== undefined && !order.includes(master)) refuse('switchNotFound', `线路不存在：${master}`)
   const main = master ?? current.find((sw) => sw.line === 0)?.switch_id ?? null
   applyLines(s.db, gw.id, order, main && order.includes(main) ? main : null, names)
+  // the owner's finish ends the pairing: a late report of the scan changes nothing any more
+  endPairing(s.db, gw.id, s.now())
   return { msg: '配对成功' }
 }
 

@@ -65,6 +65,7 @@ describe('cloud pairing', () => {
   })
 
   it('finishes with the main switch on line 0, the others in the found order with their marks, and unpairs the rest', async () => {
+    await post(P.cloudStart, { gatewayId: GW })
     const entries = [
       { SwitchId: '100103', name: ' 空调 ', Switch: 'Off', firstControl: true },
       { SwitchId: '100100', name: '总闸' },
@@ -80,6 +81,10 @@ describe('cloud pairing', () => {
       ['100199', 3, '新线'],
     ])
     expect(after.slice(4).map(([, line]) => line)).toEqual([-1, -1, -1])
+    // the finish ended the pairing: a late list of the scan is neither kept nor passed on
+    expect((await post(P.cloudStatus, { gatewayId: GW })).data).toEqual({ status: '1' })
+    link.report(GW, 'CloudMatchInfo', { Switches: [{ SwitchId: '100188' }] })
+    expect([link.told, (await lineup()).length]).toEqual([[], 7])
   })
 
   it('finishes from the line list keeping the main switch where it is', async () => {
