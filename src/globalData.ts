@@ -75,7 +75,8 @@ export interface MqttEnvelope {
   Data?: any
 }
 
-export type StateHandler = (msg: MqttEnvelope) => void
+/** `topic` is the broker topic the message came on. */
+export type StateHandler = (msg: MqttEnvelope, topic?: string) => void
 
 export interface GlobalData extends TokenSet {
   appBackendAction: BackendAction | null
@@ -87,6 +88,8 @@ export interface GlobalData extends TokenSet {
   mqttStatusCnt: number
   subscribeDevId: string
   matching: number
+  /** the gateway whose manual pairing `matching` waits for; '' for any */
+  matchingDevId: string
   network: boolean
   netCheckCnt: number
   chatFaceMap: string[] | false
@@ -133,6 +136,7 @@ export function createGlobalData(): GlobalData {
     mqttStatusCnt: 0,
     subscribeDevId: '',
     matching: 0,
+    matchingDevId: '',
     network: true,
     netCheckCnt: 0,
     chatFaceMap: false,

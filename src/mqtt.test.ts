@@ -110,6 +110,19 @@ describe('dispatch', () => {
     expect(handled).toEqual([])
   })
 
+  it.each([
+    { name: 'its own status topic', topic: 'Gw/Status/G1', data: { GatewayId: 'G1' }, cleared: true },
+    { name: 'its own status topic, naming no gateway', topic: 'Gw/Status/G1', data: undefined, cleared: true },
+    { name: 'the status topic of another gateway', topic: 'Gw/Status/G2', data: { GatewayId: 'G2' }, cleared: false },
+    { name: 'its own status topic, naming another gateway', topic: 'Gw/Status/G1', data: { GatewayId: 'G2' }, cleared: false },
+    { name: 'its app topic', topic: 'App/G1', data: { GatewayId: 'G1' }, cleared: false },
+  ])('a completion on $name ends the manual pairing of G1: $cleared', ({ topic, data, cleared }) => {
+    app.globalData.matching = 1
+    app.globalData.matchingDevId = 'G1'
+    dispatch(app, topic, JSON.stringify({ Action: 'MatchCompleted', Data: data }))
+    expect(app.globalData.matching).toBe(cleared ? 0 : 1)
+  })
+
   it('takes the gateway of an upgrade progress from the topic before the handler runs', () => {
     let seen = ''
     app.globalData.stateChangeCB = () => {

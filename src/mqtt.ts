@@ -34,15 +34,22 @@ export function parseEnvelope(payload: Uint8Array | string): MqttEnvelope | null
   return data && typeof data === 'object' && !Array.isArray(data) ? msg : null
 }
 
-function forward(app: AppCore, msg: MqttEnvelope): void {
+function forward(app: AppCore, msg: MqttEnvelope, topic: string): void {
   const handler = app.globalData.stateChangeCB
   if (!handler) return
   try {
-    handler(msg)
+    handler(msg, topic)
   } catch (e) {
     // a page's fault stays with that page: the connection and the next message are unaffected
     debugLog(app.config, 'mqtt.ts dispatch', `handler failed on ${msg.Action}: ${String((e as Error)?.message ?? e)}`)
   }
+}
+
+/** A completion ends the pairing waited for only from that gateway's own status topic, and naming no other gateway. */
+function endsPairing(devId: string, topic: string, msg: MqttEnvelope): boolean {
+  if (!devId) return true
+  const named = msg.Data && typeof msg.Data === 'object' ? (msg.Data as { GatewayId?: unknown }).GatewayId : undefined
+  return topic === 'Gw/Status/' + devId && (named === undefined || named === null || String(named) === devId)
 }
 
 /** Hand one incoming message to the page in front, by its `Action`. */
@@ -55,14 +62,14 @@ export function dispatch(app: AppCore, topic: string, payload: Uint8Array | stri
   const g = app.globalData
   switch (msg.Action) {
     case 'MatchCompleted':
-      g.matching = 0
+      if (endsPairing(g.matchingDevId, topic, msg)) g.matching = 0
       return
     case 'SwitchUpgradeProgress':
       if (!g.stateChangeCB) return
       g.subscribeDevId = topic.split('/').pop() ?? ''
-      return forward(app, msg)
+      return forward(app, msg, topic)
     default:
-      return forward(app, msg)
+      return forward(app, msg, topic)
   }
 }
 

@@ -22,6 +22,7 @@ import { Input } from './input'
 import { PushHub } from './push'
 import { createMqttLink, noLink, type GatewayLink } from './relay'
 import { reportRecorder } from './reports'
+import { pairingRecorder } from './pairing'
 import { openStore, type Db } from './store/db'
 import { seedDemo, type DemoAccounts } from './store/seed'
 import { isLoopback } from '../loopback'
@@ -149,9 +150,11 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
   const services: Services = { db, now, tokens: new Tokens(db, now, opts.tokenTtlSeconds ?? 7200), sms, guard, link, log: app.log }
   const push = new PushHub(db, services.tokens)
   const stopRecording = link.onReport(reportRecorder(db, app.log))
+  const stopPairing = link.onReport(pairingRecorder(db, link, app.log, now))
 
   app.addHook('onClose', async () => {
     stopRecording()
+    stopPairing()
     push.closeAll()
     await link.close()
     db.close()

@@ -24,6 +24,8 @@ export interface GatewayLink {
   sendSwitching(gatewayId: string, switchIds: string[], on: boolean): Promise<void>
   /** Hands any other command to the broker for the gateway; rejects with RelayDownError as above. */
   send(gatewayId: string, command: Command): Promise<void>
+  /** Tells the apps watching the gateway ("App/" + id); rejects with RelayDownError as above. */
+  tellApps(gatewayId: string, message: Command): Promise<void>
   /** The latest message of one kind (its Action) from the gateway; its status is `latestStatus`. */
   latestReport(gatewayId: string, action: string): Seen | null
   /** Calls the listener with every message a gateway reports; returns the call that stops it. */
@@ -46,6 +48,7 @@ export class RelayDownError extends Error {
 export const noLink: GatewayLink = {
   sendSwitching: () => Promise.reject(new RelayDownError()),
   send: () => Promise.reject(new RelayDownError()),
+  tellApps: () => Promise.reject(new RelayDownError()),
   latestReport: () => null,
   onReport: () => () => {},
   latestStatus: () => null,
@@ -174,11 +177,11 @@ export function createMqttLink(opts: MqttLinkOptions): GatewayLink {
     }
   })
 
-  const publish = (gatewayId: string, payload: string) => {
+  const publish = (gatewayId: string, payload: string, topic = 'Gw/' + gatewayId) => {
     if (!client.connected) return Promise.reject(new RelayDownError())
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new RelayDownError()), publishTimeoutMs)
-      client.publish('Gw/' + gatewayId, payload, { qos: 1 }, (err) => {
+      client.publish(topic, payload, { qos: 1 }, (err) => {
         clearTimeout(timer)
         if (err) reject(new RelayDownError())
         else resolve()
@@ -189,6 +192,7 @@ export function createMqttLink(opts: MqttLinkOptions): GatewayLink {
   return {
     sendSwitching: (gatewayId, switchIds, on) => publish(gatewayId, switchingCommand(switchIds, on)),
     send: (gatewayId, command) => publish(gatewayId, JSON.stringify(command)),
+    tellApps: (gatewayId, message) => publish(gatewayId, JSON.stringify(message), 'App/' + gatewayId),
     latestReport: (gatewayId, action) => reports.get(keyOf(gatewayId, action)) ?? null,
     onReport(listener) {
       listeners.add(listener)

@@ -105,6 +105,10 @@ describe('gateway test controls', () => {
     { name: 'an upgrade fault of no kind', url: `/local/gateways/${GW}/switch-upgrade/fault`, payload: { kind: 'melt', at: 10 }, refusal: 'badRequest' },
     { name: 'an upgrade fault at 100 %', url: `/local/gateways/${GW}/switch-upgrade/fault`, payload: { kind: 'fail', at: 100 }, refusal: 'badRequest' },
     { name: 'an upgrade fault of an unknown gateway', url: '/local/gateways/99999999/switch-upgrade/fault', payload: { kind: 'stall' }, refusal: 'unknownGateway' },
+    { name: 'a pairing plan repeated no times', url: `/local/gateways/${GW}/pairing`, payload: { repeat: 0 }, refusal: 'badRequest' },
+    { name: 'a pairing plan of a time that is no number', url: `/local/gateways/${GW}/pairing`, payload: { afterMs: 'soon' }, refusal: 'badRequest' },
+    { name: 'a pairing plan with never of no flag', url: `/local/gateways/${GW}/pairing`, payload: { never: 'yes' }, refusal: 'badRequest' },
+    { name: 'a pairing plan of an unknown gateway', url: '/local/gateways/99999999/pairing', payload: {}, refusal: 'unknownGateway' },
   ] as Array<{ name: string; url: string; payload?: object; refusal: keyof typeof controlRefusals }>)('refuses $name', async ({ url, payload, refusal }) => {
     const res = await post(url, payload)
     expect(res.statusCode).toBe(controlRefusals[refusal].status)

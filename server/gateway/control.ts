@@ -5,6 +5,7 @@ import type { BrokerHandle } from '../broker/broker'
 import type { GatewayMode, GatewaySimulator } from './simulator'
 import { isLoopback } from '../loopback'
 import { refusalSender, type RefusalEntry } from '../refusal'
+import { pairingControls } from './pairing'
 
 export const controlRefusals = {
   notLocal: { status: 403, code: 40300, msg: '仅限本机调用' },
@@ -115,6 +116,8 @@ export function gatewayControlPlugin(sim: GatewaySimulator, opts: { broker?: Bro
       if (!ID.test(switchId) || !sim.switchState(id, switchId)) return refuse(reply, 'unknownSwitch')
       return ok({ settings: sim.lineSettings(id, switchId) ?? null, selfTests: sim.selfTests(id).filter((t) => t.switchId === switchId) })
     })
+
+    pairingControls(app, (id) => sim.pairingOf(id), field, (reply) => refuse(reply, 'badRequest'))
 
     /** The switch and alarm code of an alarm route, each optional; null when one is malformed. */
     const alarmTarget = (req: FastifyRequest) => {

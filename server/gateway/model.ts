@@ -169,6 +169,12 @@ export class GatewayModel {
     }
   }
 
+  /** Pairing put the switch on this line (-1: unpaired). */
+  setLine(switchId: string, line: number): void {
+    const s = this.find(switchId)
+    if (s) s.line = line
+  }
+
   private find(switchId: string): SwitchState | undefined {
     return this.switches.find((s) => s.switchId === switchId)
   }

@@ -7,6 +7,7 @@ import { GatewayModel, type Envelope, type SwitchSnapshot } from './model'
 import { orderedSwitches, SWITCH_UPGRADE_ORDER, SwitchFirmwareRun, type SwitchUpgradeFault } from './switch-firmware'
 import { LineAutomation, type LineSettings, type SelfTestEntry } from './line-timers'
 import { GatewayMaintenance } from './maintenance'
+import { GatewayPairing, type PairingTiming } from './pairing'
 
 export type GatewayMode = 'normal' | 'silent' | 'offline'
 
@@ -29,6 +30,8 @@ export interface SimulatorOptions {
   matchMs?: number
   /** how long a rebooting gateway stays off the broker */
   rebootDownMs?: number
+  /** a cloud pairing's time per switch scanned, and from its list to its completion */
+  pairing?: Omit<PairingTiming, 'matchMs'>
   random?: () => number
   log?: (line: string) => void
   /** the gateways' clock for their timers and self-test plans */
@@ -65,13 +68,15 @@ class SimulatedGateway {
   private timers = new Set<NodeJS.Timeout>()
   readonly lines: LineAutomation
   private upkeep?: GatewayMaintenance
+  readonly pairing: GatewayPairing
 
   constructor(
     readonly model: GatewayModel,
     private readonly opts: SimulatorOptions,
   ) {
-    const host = { model, send: (m: Envelope) => this.send(m), later: (ms: number, fn: () => void) => this.later(ms, fn), answering: () => this.mode === 'normal', log: opts.log }
+    const host = { id: model.gatewayId, model, send: (m: Envelope) => this.send(m), later: (ms: number, fn: () => void) => this.later(ms, fn), answering: () => this.mode === 'normal', log: opts.log }
     this.lines = new LineAutomation(host, opts.now ?? Date.now, opts.selfTestMs)
+    this.pairing = new GatewayPairing(host, { ...opts.pairing, matchMs: opts.matchMs })
   }
 
   get id() {
@@ -142,7 +147,7 @@ class SimulatedGateway {
       if (msg.Action === 'StartMatchTest') return this.runMatchTest()
       if (msg.Action === 'GatewayUpgrade') return this.runUpgrade(msg.Data?.Version)
       if (msg.Action === SWITCH_UPGRADE_ORDER) return this.runSwitchUpgrade(msg.Data)
-      if (msg.Action === 'StartMatch') return this.runMatch()
+      if (this.pairing.answer(msg)) return
       this.lines.receive(msg)
       if ((this.upkeep ??= GatewayMaintenance.for(this, this.opts)).handle(msg)) return
       for (const reply of this.model.handle(msg)) this.send(reply)
@@ -235,9 +240,8 @@ class SimulatedGateway {
   }
 
   /** Pairing mode: said when it begins and when it ends. */
-  runMatch(ms = this.opts.matchMs ?? 30_000) {
-    this.send({ Action: 'MatchStarted', Data: { GatewayId: this.id } })
-    this.later(ms, () => this.mode === 'normal' && this.send({ Action: 'MatchCompleted', Data: { GatewayId: this.id } }))
+  runMatch(ms?: number) {
+    this.pairing.manual(ms)
   }
 
   clearTimers() {
@@ -398,6 +402,11 @@ export class GatewaySimulator {
 
   selfTests(gatewayId: string): SelfTestEntry[] {
     return [...this.get(gatewayId).lines.selfTestLog]
+  }
+
+  /** The gateway's pairing, whose plan the test controls set. */
+  pairingOf(gatewayId: string): GatewayPairing {
+    return this.get(gatewayId).pairing
   }
 
   switchState(gatewayId: string, switchId: string): SwitchSnapshot | undefined {

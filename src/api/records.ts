@@ -536,3 +536,47 @@ export interface SwitchBindData {
   bind: string
   auth: string
 }
+
+/** One switch of a pairing's list: as the gateway's scan reports it, with the mark the user gave it. */
+export interface MatchSwitch {
+  SwitchId: Id
+  /** "On"/"Off" or "1"/"0" */
+  Switch?: unknown
+  /** "0" offline; absent in lists built from the line list */
+  Online?: unknown
+  name?: string
+  [member: string]: unknown
+}
+
+/** A finished pairing: the gateway, its switches in their found order (a list goes out as its JSON text) and the
+ * scan's further members as it reported them. */
+export interface FinishMatchFields {
+  GatewayId: Id
+  Switches: readonly MatchSwitch[]
+  MasterSwitch?: Id
+  [member: string]: unknown
+}
+
+/** The names a gateway's switches had when a cloud pairing began. */
+export interface KnownSwitchName {
+  switchId: string
+  name: string
+}
+
+/** "0" while a cloud pairing runs; any other value: none runs (it completed). */
+export interface MatchStatusData {
+  status: string
+}
+
+export interface StartMatchFields {
+  gatewayId: Id
+  /** "1" boxes with a main switch, "0" boxes without */
+  type: '0' | '1'
+}
+
+/** One paired line with its name. */
+export interface LineNameRecord {
+  line: number
+  name: string
+  switchId: string
+}

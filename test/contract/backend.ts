@@ -344,6 +344,36 @@ export const contractRows: { [A in TypedActionName]?: ContractRow<A> } = {
     sample: { msg: '解绑成功' },
     refused: { fields: () => ({ switchId: '555555' }), refusal: 'switchNotBound' },
   },
+  setCloudMatchStart: {
+    fields: () => gatewayOnly,
+    sample: [{ switchId: '100100', name: '总开关' }],
+    refused: unknownGateway,
+  },
+  getCloudMatchStatus: {
+    fields: () => gatewayOnly,
+    sample: { status: '1' },
+    refused: unknownGateway,
+  },
+  setFinishMatch: {
+    fields: () => ({ GatewayId: demo.gatewayId, MasterSwitch: '100100', Switches: [{ SwitchId: '100100', name: '总开关' }, { SwitchId: demo.switchId, name: '客厅', Online: '1' }] }),
+    sample: { msg: '配对成功' },
+    refused: { fields: () => ({ GatewayId: demo.gatewayId, Switches: [{ SwitchId: '999999', name: '客厅' }] }), refusal: 'switchNotFound' },
+  },
+  setNewFinishMatch: {
+    fields: () => ({ GatewayId: demo.gatewayId, Switches: [{ SwitchId: '100100', name: '总开关' }, { SwitchId: demo.switchId, name: '客厅' }] }),
+    sample: { msg: '配对成功' },
+    refused: { fields: () => ({ GatewayId: '29999999', Switches: [{ SwitchId: demo.switchId, name: '客厅' }] }), refusal: 'gatewayNotFound' },
+  },
+  gatewayStartMatch: {
+    fields: () => ({ gatewayId: demo.gatewayId, type: '1' }),
+    sample: { msg: '已进入配对模式' },
+    refused: { fields: () => ({ gatewayId: '29999999', type: '1' }), refusal: 'gatewayNotFound' },
+  },
+  getLineNames: {
+    fields: () => gatewayOnly,
+    sample: [{ line: 0, name: '总开关', switchId: '100100' }],
+    refused: unknownGateway,
+  },
 }
 
 /** A path that no backend routes, under a name that only this suite gives it. */

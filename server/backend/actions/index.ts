@@ -10,13 +10,14 @@ import { switchUpgradeActions } from './switch-upgrade'
 import { gatewayAdminActions } from './gateway-admin'
 import { sharingActions } from './sharing'
 import { switchBindingActions } from './switch-binding'
+import { pairingActions } from './pairing'
 import type { BuiltActions, RoutedAction } from './context'
 
 /**
  * The actions this backend carries out, by action name. Every other action of the table is routed too and
  * answers that the function is not open yet.
  */
-export const builtActions: BuiltActions = { ...accountActions, ...deviceActions, ...gatewayActions, ...alarmActions, ...statisticsActions, ...lineActions, ...topologyActions, ...switchUpgradeActions, ...gatewayAdminActions, ...sharingActions, ...switchBindingActions }
+export const builtActions: BuiltActions = { ...accountActions, ...deviceActions, ...gatewayActions, ...alarmActions, ...statisticsActions, ...lineActions, ...topologyActions, ...switchUpgradeActions, ...gatewayAdminActions, ...sharingActions, ...switchBindingActions, ...pairingActions }
 
 /** The definition the router runs for an action, if it is built. */
 export function routedAction(name: ActionName): RoutedAction | undefined {

@@ -383,4 +383,16 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 9,
+    up: `
+      -- the last pairing each gateway was put into: cloud or manual, and when it began and completed (NULL while it runs)
+      CREATE TABLE pairings (
+        gateway_ref INTEGER PRIMARY KEY REFERENCES gateways(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        started_at INTEGER NOT NULL,
+        completed_at INTEGER
+      );
+    `,
+  },
 ]

@@ -23,6 +23,9 @@ const NAMES = '/api/user/gateway/set_linenames'
 const TREE = '/api/user/set_dev_tree_info'
 const SW_CHECK = '/api/user/check_switch_upgrade'
 const SW_UPGRADE = '/api/user/set_switch_upgrade'
+const FINISH = '/api/user/finish_match'
+const CLOUD_START = '/api/user/set_cloud_match_start'
+const MANUAL_START = '/api/user/gateway/match_start'
 const FORM = 'application/x-www-form-urlencoded'
 const JSON_TYPE = 'application/json'
 
@@ -109,6 +112,11 @@ const rows: [string, Row][] = [
   ['a transfer to an account that does not exist', { path: '/api/user/set_transfer_user', type: FORM, body: 'gatewayId=20230002&uid=424242&password=x', code: c.transferNotShared.code }],
   ['a binding check of a switch id with blanks', { path: '/api/user/get_sw_bind_gw_info', type: FORM, body: `gatewayId=20230001&switchId=${enc('1 OR 1')}`, code: c.paramInvalid.code }],
   ['an unbinding of a switch of another user’s gateway', { path: '/api/user/set_sw_unbind_gw_info', type: FORM, body: 'switchId=100101', code: c.ownerOnly.code, as: 'stranger' }],
+  ['a pairing finish whose switches are not JSON', { path: FINISH, type: FORM, body: `GatewayId=20230001&Switches=${enc('[{"SwitchId":')}`, code: c.paramInvalid.code }],
+  ['a pairing finish whose switches are no records', { path: FINISH, type: FORM, body: `GatewayId=20230001&Switches=${enc('["100101"]')}`, code: c.paramInvalid.code }],
+  ['a pairing finish of another user’s gateway', { path: FINISH, type: FORM, body: `GatewayId=20230001&Switches=${enc('[{"SwitchId":"100101"}]')}`, code: c.gatewayNotFound.code, as: 'stranger' }],
+  ['a cloud pairing of another user’s gateway', { path: CLOUD_START, type: FORM, body: 'gatewayId=20230001', code: c.gatewayNotFound.code, as: 'stranger' }],
+  ['a manual pairing of an unknown mode', { path: MANUAL_START, type: FORM, body: 'gatewayId=20230001&type=2', code: c.paramInvalid.code }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {

@@ -17,6 +17,8 @@ export function fakeClock(start = Date.UTC(2024, 4, 1, 8, 0, 0)) {
 export class FakeLink implements GatewayLink {
   sent: { gatewayId: string; switchIds: string[]; on: boolean }[] = []
   commands: { gatewayId: string; command: Command }[] = []
+  /** what the backend told the apps on "App/" + id */
+  told: { gatewayId: string; message: Command }[] = []
   /** how the gateway answers a command: a test reports from here */
   answer: (gatewayId: string, command: Command) => void = () => {}
   up = true
@@ -32,6 +34,10 @@ export class FakeLink implements GatewayLink {
     if (!this.up) throw new RelayDownError()
     this.commands.push({ gatewayId, command })
     this.answer(gatewayId, command)
+  }
+  async tellApps(gatewayId: string, message: Command) {
+    if (!this.up) throw new RelayDownError()
+    this.told.push({ gatewayId, message })
   }
   latestReport(gatewayId: string, action: string) {
     return this.reports.get(gatewayId + '/' + action) ?? null
