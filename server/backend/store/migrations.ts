@@ -264,4 +264,17 @@ export const migrations: Migration[] = [
       CREATE INDEX tree_snapshot_nodes_snapshot ON tree_snapshot_nodes(snapshot_id, position);
     `,
   },
+  {
+    version: 11,
+    up: `
+      -- each user's uploaded avatar, served under its random name; a new upload replaces the old one
+      CREATE TABLE avatars (
+        name TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+        mime TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]

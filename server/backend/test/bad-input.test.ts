@@ -23,6 +23,9 @@ const NAMES = '/api/user/gateway/set_linenames'
 const TREE = '/api/user/set_dev_tree_info'
 const SW_CHECK = '/api/user/check_switch_upgrade'
 const SW_UPGRADE = '/api/user/set_switch_upgrade'
+const NICKNAME = '/api/user/ser_user_nickname'
+const AVATAR = '/api/user/set_avatar_info'
+const PASSWORD = '/api/user/modify_password'
 const FORM = 'application/x-www-form-urlencoded'
 const JSON_TYPE = 'application/json'
 
@@ -94,6 +97,11 @@ const rows: [string, Row][] = [
   ['a switch upgrade of an unknown kind', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101&type=some', code: c.paramInvalid.code }],
   ['a switch upgrade without its kind', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101', code: c.paramMissing.code }],
   ['a switch upgrade of another user’s switch', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101&type=all', code: c.switchNotFound.code, as: 'stranger' }],
+  ['a nickname of 10,000 characters', { path: NICKNAME, type: FORM, body: 'nickname=' + 'x'.repeat(10_000), code: c.paramInvalid.code }],
+  ['a nickname with a control character', { path: NICKNAME, type: FORM, body: 'nickname=' + enc('小\u0007王'), code: c.nicknameInvalid.code }],
+  ['an avatar that is not an image', { path: AVATAR, type: 'multipart/form-data; boundary=XyZ', body: '--XyZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n<svg/>\r\n--XyZ--\r\n', code: c.avatarNotImage.code }],
+  ['an avatar in a broken multipart body', { path: AVATAR, type: 'multipart/form-data; boundary=XyZ', body: '--XyZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n', code: c.badBody.code }],
+  ['a password change of an unknown kind', { path: PASSWORD, type: FORM, body: 'type=9&newPwd=abcdef', code: c.paramMissing.code }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {
