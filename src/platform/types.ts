@@ -95,6 +95,8 @@ export interface PushService {
   onReceive(fn: (msg: PushMessage) => void): void
   createLocalNotification(msg: { title: string; content: string; payload: unknown }): void
   setBadge(n: number): void
+  /** The signed-in user is gone: stop speaking for their token and never show the client id bound to them again. */
+  forgetUser(): void
 }
 
 /** The operations of the one MQTT client that pages and the core use. */

@@ -3,6 +3,7 @@ import type { AppCore } from '../kit/types'
 import type { GlobalData, PushPayload, TokenSet, UserInfo } from '../globalData'
 import { networkTimeout } from '../pages'
 import { getAddUserInfoUrl } from './chathelper'
+import { endSignIn } from '../services/signout'
 import { debugLog } from './log'
 import { buildHeaders, formBody } from './request'
 
@@ -69,7 +70,7 @@ function waitingPush(g: GlobalData): PushPayload | null {
 
 /**
  * Fetch the signed-in user's record and end the cold start: the alarm tab of a waiting tapped push,
- * else the home tab; a refusal (another code, or 401) opens the sign-in page. Other statuses and
+ * else the home tab; a refusal (another code, or 401) ends the sign-in and opens the sign-in page. Other statuses and
  * network failures leave the current page in front.
  */
 export function getUserInfo(app: AppCore): void {
@@ -88,7 +89,10 @@ export function getUserInfo(app: AppCore): void {
       }
       return
     }
-    if (r.status === 200 || r.status === 401) nav.reLaunch(LOGIN_PAGE)
+    if (r.status !== 200 && r.status !== 401) return
+    // the stored user is refused: nothing of that sign-in stays behind the sign-in page
+    void endSignIn(app, 'refused')
+    nav.reLaunch(LOGIN_PAGE)
   })
 }
 

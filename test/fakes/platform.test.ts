@@ -23,9 +23,10 @@ networkContract('FakeNetwork', () => {
 })
 
 pushContract('FakePush', async () => {
-  let last = new FakePush()
+  const installation = { clientid: 'cid' }
+  let last = new FakePush(installation)
   return {
-    open: () => (last = new FakePush()),
+    open: () => (last = new FakePush(installation)),
     send: async (msg) => last.receive(msg),
     tapShown: () => last.tapLocal(),
     close: async () => {},

@@ -103,14 +103,25 @@ function parsedPayload(payload: unknown): unknown {
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 export class FakePush implements PushService {
-  info: PushClientInfo | null = { id: 'local', token: 'tok', clientid: 'cid', appid: 'aid', appkey: 'akey' }
+  info: PushClientInfo | null
+  /** instances given one installation share its client id, as the app's runs on one phone do */
+  constructor(private readonly installation = { clientid: 'cid' }) {
+    this.info = { id: 'local', token: 'tok', clientid: installation.clientid, appid: 'aid', appkey: 'akey' }
+  }
   clickers: ((m: PushMessage) => void)[] = []
   receivers: ((m: PushMessage) => void)[] = []
   local: { title: string; content: string; payload: unknown }[] = []
   badge: number[] = []
+  /** how often the signed-in user was forgotten */
+  forgotten = 0
   private tapped = new Set<number>()
   async getClientInfo() {
     return this.info
+  }
+  forgetUser() {
+    this.forgotten++
+    this.installation.clientid = `${this.installation.clientid}~`
+    if (this.info) this.info = { ...this.info, clientid: this.installation.clientid }
   }
   onClick(fn: (m: PushMessage) => void) {
     this.clickers.push(fn)
