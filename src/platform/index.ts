@@ -8,6 +8,9 @@ import { createWebNetwork } from './web/network'
 import { createWebPush } from './web/push'
 import { createIndexedDbStores, createSecureStorage } from './web/secureStorage'
 import { createWebStorage } from './web/storage'
+import { createWebImagePicker } from './web/imagePicker'
+import { createWebCropper } from './web/cropper'
+import { createWebClipboard } from './web/clipboard'
 
 export type { Platform } from './types'
 
@@ -27,5 +30,8 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
     broker: createWebBrokerConnector(),
     clock: webClock,
     device: createWebDevice(),
+    imagePicker: createWebImagePicker(),
+    cropper: createWebCropper(),
+    clipboard: createWebClipboard(),
   }
 }
