@@ -13,12 +13,8 @@ export async function drawCard(canvas: HTMLCanvasElement, text: string, opts: { 
   canvas.style.width = canvas.style.height = `${opts.size}px`
   const ctx = canvas.getContext('2d')
   if (!ctx || !opts.icon) return
-  const picture = await new Promise<HTMLImageElement | null>((done) => {
-    const img = new Image()
-    img.onload = () => done(img)
-    img.onerror = () => done(null)
-    img.src = opts.icon
-  })
+  // read with CORS where the server allows it, so the card stays a clean canvas; else as a plain picture
+  const picture = (await loadPicture(opts.icon, true)) ?? (await loadPicture(opts.icon, false))
   if (!picture) return
   const side = opts.iconsize * ratio
   const at = (canvas.width - side) / 2
@@ -26,4 +22,14 @@ export async function drawCard(canvas: HTMLCanvasElement, text: string, opts: { 
   ctx.fillStyle = '#fff'
   ctx.fillRect(at - pad, at - pad, side + 2 * pad, side + 2 * pad)
   ctx.drawImage(picture, at, at, side, side)
+}
+
+function loadPicture(src: string, cors: boolean): Promise<HTMLImageElement | null> {
+  return new Promise((done) => {
+    const img = new Image()
+    if (cors) img.crossOrigin = 'anonymous'
+    img.onload = () => done(img)
+    img.onerror = () => done(null)
+    img.src = src
+  })
 }
