@@ -3,7 +3,6 @@ import type { AppCore } from '../kit/types'
 import type { GlobalData, PushPayload, TokenSet, UserInfo } from '../globalData'
 import { networkTimeout } from '../pages'
 import { getAddUserInfoUrl } from './chathelper'
-import { endSignIn } from '../services/signout'
 import { debugLog } from './log'
 import { buildHeaders, formBody } from './request'
 
@@ -90,8 +89,9 @@ export function getUserInfo(app: AppCore): void {
       return
     }
     if (r.status !== 200 && r.status !== 401) return
-    // the stored user is refused: nothing of that sign-in stays behind the sign-in page
-    void endSignIn(app, 'refused')
+    // the stored user is refused: nothing of that sign-in stays behind the sign-in page (the sign-out's
+    // code loads with this rare case, not with the first screen)
+    void import('../services/signout').then((m) => m.endSignIn(app, 'refused'))
     nav.reLaunch(LOGIN_PAGE)
   })
 }
