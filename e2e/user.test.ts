@@ -120,6 +120,12 @@ describe('the user centre', () => {
     await step(page, 'to the password page', async () => {
       await openAs(page, stack.appUrl, record)
       await toUserTab(page)
+      await page.locator('.rows .van-cell:visible', { hasText: '关于' }).click()
+      await waitForRoute(page, 'pagesUser/pages/user/info')
+      await expect.poll(() => shown(page, '.info .version').textContent()).toBe('系统版本 v2.3.3')
+      await shot(page, 'about')
+      await page.goBack()
+      await waitForRoute(page, 'pages/user/user')
       await page.locator('.rows .van-cell:visible', { hasText: '设置' }).click()
       await waitForRoute(page, 'pagesUser/pages/user/set')
       await shot(page, 'settings')
