@@ -73,6 +73,8 @@ import type {
   LineNameRecord,
   MatchStatusData,
   StartMatchFields,
+  PasswordFields,
+  AvatarData,
 } from './api/records'
 
 declare const rowTypes: unique symbol
@@ -119,8 +121,8 @@ export const actionTable = [
   ['getVerifycode', '/api/user/get_verifycode' as Typed<{ mobile: string; type: string }, MsgData>],
   ['getVerifycodeLogin', '/api/oauth/verifycode/token' as Typed<{ username: string; verifycode: string }, TokenData>],
   ['setAlarmResume', '/api/user/alarm/resume_alarm' as Typed<AlarmResumeFields, MsgData>],
-  ['setPwdInfo', '/api/user/modify_password' as Untyped],
-  ['setUserNicknameInfo', '/api/user/ser_user_nickname' as Untyped],
+  ['setPwdInfo', '/api/user/modify_password' as Typed<PasswordFields, MsgData>],
+  ['setUserNicknameInfo', '/api/user/ser_user_nickname' as Typed<{ nickname: string }, MsgData>],
   ['bindAliasName', '/api/user/bind_alias' as Typed<PushAliasFields, MsgData>],
   ['getRepairPhone', '/api/user/get_repair_phone' as Typed<NoFields, RepairContact[]>],
   ['checkGatewayUpgrade', '/api/user/check_gateway_upgrade' as Typed<{ gatewayId: Id }, UpgradeCheckData>],
@@ -142,7 +144,7 @@ export const actionTable = [
   ['setCloudMatchStart', '/api/user/set_cloud_match_start' as Typed<{ gatewayId: Id }, KnownSwitchName[]>],
   ['getDevSwList', '/api/user/switch/bind_list' as Typed<NoFields, SwitchRecord[]>],
   ['setGetGwMasterAuth', '/api/user/gateway/set_master_auth' as Untyped],
-  ['setUserAvatarUrl', '/api/user/set_avatar_info' as Untyped],
+  ['setUserAvatarUrl', '/api/user/set_avatar_info' as Typed<NoFields, AvatarData>],
   ['getRentSceneList', '/api/user/get_rent_scene_list' as Untyped],
   ['getRentSceneGwList', '/api/user/get_rent_scene_gw_list' as Untyped],
   ['setRentSceneInfo', '/api/user/set_rent_scene' as Untyped],
@@ -202,7 +204,7 @@ export const actionTable = [
   ['setFinishGwBtPairInfo', '/api/user/set_finish_gw_bt_pair_info' as Untyped],
   ['getSimRealFlow', '/api/sim/platform/get_sim_card_info' as Typed<{ iccid: string }, SimFlowData>],
   ['setReportElecInfo', '/api/user/set_report_elec_info' as Untyped],
-  ['setWithdrawInfo', '/api/user/set_del_user_all_info' as Untyped],
+  ['setWithdrawInfo', '/api/user/set_del_user_all_info' as Typed<NoFields, MsgData>],
   ['checkAppLastVersion', '/api/user/app/check_app_version' as Untyped],
   ['getByMqttStatus', '/api/user/mqtt/get_status' as Typed<{ gatewayId: Id }, GatewayStatusData>],
   ['getByMqttStatusChange', '/api/user/mqtt/get_sw_status_change' as Typed<{ gatewayId: Id; switchId: Id }, SwitchChangeData>],

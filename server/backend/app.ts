@@ -6,18 +6,20 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
 import helmet from '@fastify/helmet'
 import websocket from '@fastify/websocket'
 import { parse as parseQuery } from 'node:querystring'
 import { actionTable, extraActions } from '../../src/actions'
 import { publicUnbuilt, routedAction } from './actions'
 import { userById } from './actions/account'
-import type { Services, UserRow } from './actions/context'
+import { AVATAR_PATH, avatarByName } from './actions/profile'
+import type { Services, UploadedFile, UserRow } from './actions/context'
 import { SmsCodes } from './auth/sms'
 import { defaultLimits, SignInGuard, type AuthLimits } from './auth/guard'
 import { Tokens } from './auth/tokens'
 import { sameSecret } from './auth/secrets'
-import { Refusal, okBody, sendRefusal as send } from './errors'
+import { Refusal, okBody, refuse, sendRefusal as send } from './errors'
 import { Input } from './input'
 import { PushHub } from './push'
 import { createMqttLink, noLink, type GatewayLink } from './relay'
@@ -53,6 +55,8 @@ export interface BackendOptions {
   extraPlugins?: FastifyPluginAsync[]
   /** origins of the app that may call from a browser; none when absent */
   allowedOrigins?: readonly string[]
+  /** where callers reach the backend, for the addresses of the pictures it keeps; the address it listens on by default */
+  publicUrl?: string
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -80,6 +84,37 @@ function textParser(read: (text: string) => unknown) {
       done(err as Error, undefined)
     }
   }
+}
+
+/** The address the backend listens on, as callers on this machine reach it; a path alone before it listens. */
+function listeningUrl(app: FastifyInstance): string {
+  const a = app.server.address()
+  if (!a || typeof a === 'string') return ''
+  const host = a.address === '0.0.0.0' || a.address === '::' ? '127.0.0.1' : a.family === 'IPv6' ? `[${a.address}]` : a.address
+  return `http://${host}:${a.port}`
+}
+
+/** The fields and the one file of a multipart request; a file over the limit or in the wrong field is refused. */
+async function readUpload(req: FastifyRequest, rule: { field: string; maxBytes: number }): Promise<{ input: Input; file?: UploadedFile }> {
+  if (!req.isMultipart()) return { input: new Input(req.body) }
+  const fields: Record<string, string> = Object.create(null)
+  let file: UploadedFile | undefined
+  try {
+    for await (const part of req.parts({ limits: { fileSize: rule.maxBytes } })) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string' && part.fieldname !== '__proto__') fields[part.fieldname] = part.value
+        continue
+      }
+      const bytes = await part.toBuffer()
+      if (part.fieldname !== rule.field || file) refuse('paramInvalid', `参数错误：${part.fieldname}格式不对`)
+      file = { bytes, filename: part.filename, mimetype: part.mimetype }
+    }
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('avatarTooLarge')
+    if (err instanceof Refusal) throw err
+    refuse('badBody')
+  }
+  return { input: new Input(fields), file }
 }
 
 /** The token check of each backend built, for the servers that run beside it in one process. */
@@ -147,7 +182,16 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
   const limits = { ...defaultLimits, ...opts.limits }
   const sms = new SmsCodes(db, now, (e) => app.log.info(`短信验证码 ${e.code} 发往 ${e.phone}（类型 ${e.type}）`), limits)
   const guard = new SignInGuard(db, now, limits)
-  const services: Services = { db, now, tokens: new Tokens(db, now, opts.tokenTtlSeconds ?? 7200), sms, guard, link, log: app.log }
+  const services: Services = {
+    db,
+    now,
+    tokens: new Tokens(db, now, opts.tokenTtlSeconds ?? 7200),
+    sms,
+    guard,
+    link,
+    log: app.log,
+    publicUrl: () => opts.publicUrl ?? listeningUrl(app),
+  }
   const push = new PushHub(db, services.tokens)
   const stopRecording = link.onReport(reportRecorder(db, app.log))
   const stopPairing = link.onReport(pairingRecorder(db, link, app.log, now))
@@ -192,6 +236,8 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
   await app.register(formbody)
   app.addContentTypeParser('*', { parseAs: 'string' }, textParser(parseFormOrJson))
   await app.register(websocket, { options: { maxPayload: 4096 } })
+  // only the actions that take a file read a multipart body; each sets its own size limit
+  await app.register(multipart, { limits: { files: 1, fields: 8, parts: 9, fieldSize: 1024, headerPairs: 100 } })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return send(reply, err.kind, err.detail)
@@ -229,8 +275,12 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
         handler: async (req, reply) => {
           if (!def) return send(reply, 'notImplemented')
           if (req.method !== 'POST' && def.public && def.postOnly) return send(reply, 'postOnly')
-          const input = new Input(req.method === 'POST' ? req.body : req.query)
           const ip = req.ip
+          if (!def.public && def.upload) {
+            const { input, file } = await readUpload(req, def.upload)
+            return reply.send(okBody(await def.run({ s: services, input, ip, user: users.get(req)!, file })))
+          }
+          const input = new Input(req.method === 'POST' ? req.body : req.query)
           const data = def.public ? await def.run({ s: services, input, ip }) : await def.run({ s: services, input, ip, user: users.get(req)! })
           return reply.send(okBody(data))
         },
@@ -239,6 +289,14 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
   })
 
   await app.register(async (scope) => push.routes(scope))
+
+  // pictures are shown by <img>, which sends no token: the random name in the address is the key
+  app.get<{ Params: { name: string } }>(AVATAR_PATH + ':name', async (req, reply) => {
+    const name = req.params.name
+    const found = /^[\w-]{16,64}\.(png|jpg|gif|webp)$/.test(name) ? avatarByName(services, name) : undefined
+    if (!found) return send(reply, 'notFound')
+    return reply.header('content-type', found.mime).header('cache-control', 'public, max-age=31536000, immutable').send(found.bytes)
+  })
 
   if (opts.localEndpoints) {
     await app.register(async (scope) => {

@@ -66,6 +66,12 @@ export const refusals = {
   simNotFound: { code: 43004, msg: 'SIM卡不存在或无权访问' },
   switchNotBound: { code: 43005, msg: '该断路器未绑定网关' },
   shareNotFound: { code: 43006, msg: '分享用户不存在' },
+  oldPasswordWrong: { code: 50000, msg: '原密码错误' },
+  newPasswordShort: { code: 50001, msg: '新密码长度不少于6个字符' },
+  // the picture is judged by its bytes, whatever name and type the upload gives it
+  avatarNotImage: { code: 51001, msg: '头像须为PNG、JPEG、GIF或WebP图片' },
+  avatarTooLarge: { code: 51002, msg: '头像图片不能超过2MB' },
+  nicknameInvalid: { code: 51003, msg: '昵称不能为空，不超过32个字符，且不能含控制字符' },
 } as const satisfies Record<string, RefusalEntry>
 
 export type RefusalName = keyof typeof refusals

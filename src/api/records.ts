@@ -580,3 +580,17 @@ export interface LineNameRecord {
   name: string
   switchId: string
 }
+
+/** A password change: by the old password (type "1") or by a code texted to the bound number (type "2"). */
+export interface PasswordFields {
+  type: '1' | '2'
+  newPwd: string
+  oldPwd?: string
+  verifycode?: string
+}
+
+/** The reply of an avatar upload: the address the backend keeps the picture under. */
+export interface AvatarData {
+  path: string
+  msg: string
+}

@@ -45,6 +45,28 @@ export class BrokerSession {
 
   constructor(private readonly app: { readonly globalData: GlobalData }) {}
 
+  /** Sessions that hold something, per run of the app, so that a sign-out can end them all. */
+  private static readonly holding = new WeakMap<GlobalData, Set<BrokerSession>>()
+
+  /** End every subscription and the state handler that any page's session holds, 'kept' ones too. */
+  static endAll(app: { readonly globalData: GlobalData }): void {
+    const sessions = BrokerSession.holding.get(app.globalData)
+    for (const session of [...(sessions ?? [])]) {
+      // the broker is told even while the client is offline, so a reconnection does not bring the topics back
+      for (const [topic, list] of [...session.topics]) session.drop(topic, list.map((h) => Object.assign(h, { offline: true })))
+      session.hook = null
+    }
+    sessions?.clear()
+    app.globalData.stateChangeCB = false
+  }
+
+  private held(): void {
+    const g = this.app.globalData
+    let set = BrokerSession.holding.get(g)
+    if (!set) BrokerSession.holding.set(g, (set = new Set()))
+    set.add(this)
+  }
+
   /** The one client while it exists (it is dropped for the rest of the run after a broker error). */
   client(): BrokerClient | null {
     return this.app.globalData.mqttClient || null
@@ -64,6 +86,7 @@ export class BrokerSession {
   subscribe(topics: readonly string[], opts: SubscribeOptions): boolean {
     const client = this.client()
     if (!client) return false
+    this.held()
     for (const topic of topics) {
       const held: Held = { scope: opts.scope ?? 'visible', offline: !!opts.unsubscribeOffline, live: true }
       this.topics.set(topic, [...(this.topics.get(topic) ?? []), held])
@@ -91,6 +114,7 @@ export class BrokerSession {
   claim(handler: StateHandler, scope: SessionScope = 'visible'): void {
     this.app.globalData.stateChangeCB = handler
     this.hook = { handler, scope }
+    this.held()
   }
 
   /** End what the session holds for the scope ('life' ends the 'visible' holdings too). */
@@ -105,6 +129,7 @@ export class BrokerSession {
       if (g.stateChangeCB === this.hook.handler) g.stateChangeCB = false
       this.hook = null
     }
+    if (this.topics.size === 0 && !this.hook) BrokerSession.holding.get(this.app.globalData)?.delete(this)
   }
 
   /** Ends the holdings of one topic; the broker is told once none of them remain. */

@@ -44,6 +44,8 @@ import 'vant/es/radio-group/index.css'
 import 'vant/es/radio/index.css'
 import 'vant/es/switch/index.css'
 import 'vant/es/empty/index.css'
+import 'vant/es/grid/index.css'
+import 'vant/es/grid-item/index.css'
 
 /** The widgets every page may use without importing them: cell, cell group, icon, nav bar, search, field, button, swipe cell. */
 export function registerFrameComponents(app: App): void {

@@ -69,7 +69,7 @@ function waitingPush(g: GlobalData): PushPayload | null {
 
 /**
  * Fetch the signed-in user's record and end the cold start: the alarm tab of a waiting tapped push,
- * else the home tab; a refusal (another code, or 401) opens the sign-in page. Other statuses and
+ * else the home tab; a refusal (another code, or 401) ends the sign-in and opens the sign-in page. Other statuses and
  * network failures leave the current page in front.
  */
 export function getUserInfo(app: AppCore): void {
@@ -88,7 +88,11 @@ export function getUserInfo(app: AppCore): void {
       }
       return
     }
-    if (r.status === 200 || r.status === 401) nav.reLaunch(LOGIN_PAGE)
+    if (r.status !== 200 && r.status !== 401) return
+    // the stored user is refused: nothing of that sign-in stays behind the sign-in page (the sign-out's
+    // code loads with this rare case, not with the first screen)
+    void import('../services/signout').then((m) => m.endSignIn(app, 'refused'))
+    nav.reLaunch(LOGIN_PAGE)
   })
 }
 

@@ -374,6 +374,17 @@ export const contractRows: { [A in TypedActionName]?: ContractRow<A> } = {
     sample: [{ line: 0, name: '总开关', switchId: '100100' }],
     refused: unknownGateway,
   },
+  setUserNicknameInfo: {
+    fields: () => ({ nickname: '小王' }),
+    sample: { msg: '保存成功' },
+    refused: { fields: () => ({ nickname: '小\u0007王' }), refusal: 'nicknameInvalid' },
+  },
+  setPwdInfo: {
+    fields: () => ({ type: '1', oldPwd: demo.password, newPwd: 'new-pass-7' }),
+    sample: { msg: '修改成功' },
+    refused: { fields: () => ({ type: '1', oldPwd: 'not-the-password', newPwd: 'new-pass-7' }), refusal: 'oldPasswordWrong' },
+  },
+  setWithdrawInfo: { fields: () => ({}), sample: { msg: '注销成功' } },
 }
 
 /** A path that no backend routes, under a name that only this suite gives it. */

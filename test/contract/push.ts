@@ -47,6 +47,15 @@ export function pushContract(name: string, setup: () => Promise<PushHarness>) {
       expect((await again.getClientInfo())?.clientid).toBe(info!.clientid)
     })
 
+    it('gives another client id once the signed-in user is forgotten, and keeps the new one', async () => {
+      const push = h.open()
+      const before = (await push.getClientInfo())!.clientid
+      push.forgetUser()
+      const after = (await push.getClientInfo())!.clientid
+      expect(after).not.toBe(before)
+      expect((await h.open().getClientInfo())?.clientid).toBe(after)
+    })
+
     it.each(payloads)('hands a received message to every receive listener, payload as %s', async (_n, payload, expected) => {
       const push = h.open()
       const first = listen((fn) => push.onReceive(fn))

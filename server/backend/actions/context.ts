@@ -15,6 +15,8 @@ export interface Services {
   guard: SignInGuard
   link: GatewayLink
   log: FastifyBaseLogger
+  /** where callers reach this backend ("http://127.0.0.1:8601"), for the addresses of the files it keeps */
+  publicUrl: () => string
 }
 
 export interface UserRow {
@@ -43,8 +45,18 @@ export interface PublicContext<A extends ActionName> {
   ip: string
 }
 
+/** The one file of a multipart request, read whole once it is within the action's limit. */
+export interface UploadedFile {
+  bytes: Buffer
+  /** the name and type the caller gave it: outside input, never trusted for what the bytes are */
+  filename: string
+  mimetype: string
+}
+
 export interface UserContext<A extends ActionName> extends PublicContext<A> {
   user: UserRow
+  /** the uploaded file of an action that takes one (`upload`) */
+  file?: UploadedFile
 }
 
 /** What `run()` returns: the row's reply data, which the router sends as the reply's `data`. */
@@ -60,6 +72,8 @@ export interface PublicAction<A extends ActionName> {
 
 export interface UserAction<A extends ActionName> {
   public?: false
+  /** the action takes one file as multipart form data, of at most this many bytes */
+  upload?: { field: string; maxBytes: number }
   run(ctx: UserContext<A>): Returns<A>
 }
 
@@ -82,4 +96,8 @@ export type BuiltActions = { readonly [A in ActionName]?: A extends TypedActionN
 /** A definition as the router calls it, whatever its row: it hands over the fields as they came. */
 export type RoutedAction =
   | { public: true; postOnly?: boolean; run(ctx: { s: Services; input: Input; ip: string }): unknown }
-  | { public?: false; run(ctx: { s: Services; input: Input; ip: string; user: UserRow }): unknown }
+  | {
+      public?: false
+      upload?: { field: string; maxBytes: number }
+      run(ctx: { s: Services; input: Input; ip: string; user: UserRow; file?: UploadedFile }): unknown
+    }

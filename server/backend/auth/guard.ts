@@ -25,7 +25,7 @@ export const defaultLimits: AuthLimits = {
 }
 
 // the refusals that answer a wrong secret (or an account that isn't there, which must count alike)
-const GUESSES = new Set<RefusalName>(['badCredentials', 'codeWrong', 'userNotFound'])
+const GUESSES = new Set<RefusalName>(['badCredentials', 'codeWrong', 'userNotFound', 'oldPasswordWrong'])
 
 /**
  * Counts failed sign-in tries per account and per caller address in a sliding window and refuses every

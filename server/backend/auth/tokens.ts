@@ -74,6 +74,13 @@ export class Tokens {
     this.revokeListeners.push(fn)
   }
 
+  /** Ends every sign-in of the user (a new password, a deleted account): no token of theirs works any more. */
+  revokeUser(userId: number): void {
+    const chains = this.db.prepare('SELECT DISTINCT chain_id FROM tokens WHERE user_id = ?').pluck().all(userId) as number[]
+    this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+    for (const chain of chains) for (const fn of this.revokeListeners) fn(chain)
+  }
+
   /** A new set for a refresh token that is valid and unused; null otherwise. A used one revokes its chain. */
   rotate(refreshToken: string): TokenSet | null {
     let revoked: number | null = null

@@ -338,6 +338,19 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 11,
+    up: `
+      -- each user's uploaded avatar, served under its random name; a new upload replaces the old one
+      CREATE TABLE avatars (
+        name TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+        mime TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
     version: 7,
     up: `
       -- who changed a line's settings (limits, timers, self-test plan, name) and when, one row per line and save

@@ -26,6 +26,9 @@ const SW_UPGRADE = '/api/user/set_switch_upgrade'
 const FINISH = '/api/user/finish_match'
 const CLOUD_START = '/api/user/set_cloud_match_start'
 const MANUAL_START = '/api/user/gateway/match_start'
+const NICKNAME = '/api/user/ser_user_nickname'
+const AVATAR = '/api/user/set_avatar_info'
+const PASSWORD = '/api/user/modify_password'
 const FORM = 'application/x-www-form-urlencoded'
 const JSON_TYPE = 'application/json'
 
@@ -117,6 +120,11 @@ const rows: [string, Row][] = [
   ['a pairing finish of another user’s gateway', { path: FINISH, type: FORM, body: `GatewayId=20230001&Switches=${enc('[{"SwitchId":"100101"}]')}`, code: c.gatewayNotFound.code, as: 'stranger' }],
   ['a cloud pairing of another user’s gateway', { path: CLOUD_START, type: FORM, body: 'gatewayId=20230001', code: c.gatewayNotFound.code, as: 'stranger' }],
   ['a manual pairing of an unknown mode', { path: MANUAL_START, type: FORM, body: 'gatewayId=20230001&type=2', code: c.paramInvalid.code }],
+  ['a nickname of 10,000 characters', { path: NICKNAME, type: FORM, body: 'nickname=' + 'x'.repeat(10_000), code: c.paramInvalid.code }],
+  ['a nickname with a control character', { path: NICKNAME, type: FORM, body: 'nickname=' + enc('小\u0007王'), code: c.nicknameInvalid.code }],
+  ['an avatar that is not an image', { path: AVATAR, type: 'multipart/form-data; boundary=XyZ', body: '--XyZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n<svg/>\r\n--XyZ--\r\n', code: c.avatarNotImage.code }],
+  ['an avatar in a broken multipart body', { path: AVATAR, type: 'multipart/form-data; boundary=XyZ', body: '--XyZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n', code: c.badBody.code }],
+  ['a password change of an unknown kind', { path: PASSWORD, type: FORM, body: 'type=9&newPwd=abcdef', code: c.paramMissing.code }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {

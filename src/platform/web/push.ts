@@ -228,6 +228,21 @@ export function createWebPush(opts: WebPushOptions): PushService {
       }
       showBanner(msg.title, msg.content, onTap)
     },
+    forgetUser() {
+      if (retry !== null) opts.clock.clearTimeout(retry)
+      retry = null
+      const old = channel
+      channel = null
+      old?.ws.close()
+      // the next user binds a client id of their own: the old one stays bound to the user who left
+      try {
+        opts.storage.remove(PUSH_CLIENT_ID_KEY)
+      } catch {
+        log('push client id not removed')
+      }
+      // a channel without a user to speak for opens again at the next sign-in (getClientInfo)
+      if (!opts.token) connect()
+    },
     setBadge(n) {
       if (n > 0) void nav?.setAppBadge?.(n)?.catch(() => {})
       else void (nav?.clearAppBadge ?? nav?.setAppBadge)?.call(nav, 0)?.catch(() => {})

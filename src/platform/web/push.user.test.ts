@@ -30,12 +30,13 @@ class FakeSocket {
 /** The adapter with a signed-in user whose access token the test sets. */
 function setup() {
   const held = { token: null as string | null }
+  let ids = 0
   const push = createWebPush({
     channel: 'ws://127.0.0.1:1/push',
     storage: new MemoryStorage(),
     clock: globalClock,
     WebSocket: FakeSocket as unknown as WebPushOptions['WebSocket'],
-    newId: () => 'cid-1',
+    newId: () => `cid-${++ids}`,
     token: () => held.token,
   })
   return { push, held }
@@ -118,5 +119,21 @@ describe('web push: the channel speaks for the signed-in user', () => {
     t.held.token = 'access-b'
     await t.push.getClientInfo()
     expect(open()).toHaveLength(1)
+  })
+
+  it('closes the channel of a user who signs out, stays closed, and opens the next user\u2019s with a client id of its own', async () => {
+    const t = setup()
+    t.held.token = 'access-a'
+    await t.push.getClientInfo()
+    FakeSocket.all[0].open()
+    t.held.token = null
+    t.push.forgetUser()
+    expect(open()).toEqual([])
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(FakeSocket.all).toHaveLength(1)
+    t.held.token = 'access-b'
+    expect((await t.push.getClientInfo())?.clientid).toBe('cid-2')
+    open()[0].open()
+    expect(open()[0].sent).toEqual([{ type: 'hello', clientid: 'cid-2', token: 'access-b' }])
   })
 })
