@@ -52,6 +52,8 @@ export interface BackendOptions {
   extraPlugins?: FastifyPluginAsync[]
   /** origins of the app that may call from a browser; none when absent */
   allowedOrigins?: readonly string[]
+  /** parts that run beside the actions on the backend's own store and link (the scene runner) */
+  companions?: ((s: Services, localEndpoints: boolean) => FastifyPluginAsync)[]
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -240,6 +242,7 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
   }
 
   for (const plugin of opts.extraPlugins ?? []) await app.register(plugin)
+  for (const companion of opts.companions ?? []) await app.register(companion(services, opts.localEndpoints))
   tokenChecks.set(app, (token) => services.tokens.userOf(token))
   return app
 }

@@ -56,6 +56,10 @@ export const refusals = {
   treeParentMissing: { code: 46002, msg: '上级设备不在拓扑结构中' },
   // like gateways, an unknown snapshot and another gateway's look the same
   treeSnapshotNotFound: { code: 46003, msg: '快照不存在或无权访问' },
+  // like gateways, an unknown scene and one on somebody else's gateway look the same
+  sceneNotFound: { code: 47001, msg: '场景不存在或无权访问' },
+  sceneNotYours: { code: 47002, msg: '只能修改自己添加的场景' },
+  feedbackTooOften: { code: 47003, msg: '提交过于频繁，请稍后再试' },
 } as const satisfies Record<string, RefusalEntry>
 
 export type RefusalName = keyof typeof refusals

@@ -6,6 +6,7 @@ import { isVersion, UPGRADE_PROGRESS } from './firmware'
 import type { Report } from './relay'
 import { reportedSwitches, SWITCH_UPGRADE_PROGRESS } from './switch-firmware'
 import type { Db } from './store/db'
+import { logOnlineReport, logSwitchReport } from './actions/logs'
 
 /** The listener the backend hangs on its gateway link. */
 export function reportRecorder(db: Db, log: FastifyBaseLogger) {
@@ -16,6 +17,8 @@ export function reportRecorder(db: Db, log: FastifyBaseLogger) {
   return (r: Report) => {
     try {
       if (r.action === 'SwitchAlarm') recordAlarmReport(db, r.gatewayId, r.data, r.time)
+      else if (r.action === 'SwitchStateChange') logSwitchReport(db, r.gatewayId, r.data, r.time)
+      else if (r.action === 'GatewayOnline') logOnlineReport(db, r.gatewayId, r.data, r.time)
       else if (r.action === 'GatewayStatus') {
         recordReadings(db, r.gatewayId, r.data, r.time)
         if (isVersion(r.data.Version)) setVersion.run(r.data.Version, r.gatewayId, r.data.Version)

@@ -3,6 +3,7 @@ import { hashPassword } from '../auth/secrets'
 import type { Db } from './db'
 import { seedHistory } from './seed-history'
 import { seedTrees } from './seed-tree'
+import { seedLogs, seedScenes } from './seed-scenes-logs'
 
 export interface DemoAccounts {
   phone: string
@@ -60,5 +61,7 @@ export async function seedDemo(db: Db, demo: DemoAccounts, now: number): Promise
     }
     seedHistory(db, now)
     seedTrees(db, now)
+    seedLogs(db, now)
+    seedScenes(db, now)
   })()
 }

@@ -23,6 +23,10 @@ const NAMES = '/api/user/gateway/set_linenames'
 const TREE = '/api/user/set_dev_tree_info'
 const SW_CHECK = '/api/user/check_switch_upgrade'
 const SW_UPGRADE = '/api/user/set_switch_upgrade'
+const SCENE = '/api/user/set_scene'
+const DEL_SCENE = '/api/user/del_scene'
+const LOG = '/api/user/get_log_list'
+const FEEDBACK = '/api/user/set_feedback_info'
 const FORM = 'application/x-www-form-urlencoded'
 const JSON_TYPE = 'application/json'
 
@@ -94,6 +98,14 @@ const rows: [string, Row][] = [
   ['a switch upgrade of an unknown kind', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101&type=some', code: c.paramInvalid.code }],
   ['a switch upgrade without its kind', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101', code: c.paramMissing.code }],
   ['a switch upgrade of another user’s switch', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101&type=all', code: c.switchNotFound.code, as: 'stranger' }],
+  ['a scene on an unknown gateway', { path: SCENE, type: FORM, body: `sceneId=0&name=x&enabled=1&gwId=1&gatewayId=29999999&weeksList=${enc('["1"]')}&switchList=${enc('[{"switchId":"100101"}]')}&event=${enc('[{"action":"1","time":"08:00"}]')}`, code: c.gatewayNotFound.code }],
+  ['a scene at an impossible time', { path: SCENE, type: FORM, body: `sceneId=0&name=x&enabled=1&gwId=1&gatewayId=20230001&weeksList=${enc('["1"]')}&switchList=${enc('[{"switchId":"100101"}]')}&event=${enc('[{"action":"1","time":"25:61"}]')}`, code: c.paramInvalid.code }],
+  ['a scene on an unknown weekday', { path: SCENE, type: FORM, body: `sceneId=0&name=x&enabled=1&gwId=1&gatewayId=20230001&weeksList=${enc('["9"]')}&switchList=${enc('[{"switchId":"100101"}]')}&event=${enc('[{"action":"1","time":"08:00"}]')}`, code: c.paramInvalid.code }],
+  ['a change of another user’s scene', { path: SCENE, type: FORM, body: `sceneId=1&name=x&enabled=1&gwId=1&gatewayId=20230001&weeksList=${enc('["1"]')}&switchList=${enc('[{"switchId":"100101"}]')}&event=${enc('[{"action":"1","time":"08:00"}]')}`, code: c.sceneNotFound.code, as: 'stranger' }],
+  ['a deletion of another user’s scene', { path: DEL_SCENE, type: FORM, body: 'sceneId=1', code: c.sceneNotFound.code, as: 'stranger' }],
+  ['a log page of -1', { path: LOG, type: FORM, body: 'search=&page=-1&item=20', code: c.paramInvalid.code }],
+  ['a log search of 10,000 characters', { path: LOG, type: FORM, body: 'page=1&item=20&search=' + 'x'.repeat(10_000), code: c.paramInvalid.code }],
+  ['feedback of 10,000 characters', { path: FEEDBACK, type: FORM, body: 'phone=&content=' + 'x'.repeat(10_000), code: c.paramInvalid.code }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {
