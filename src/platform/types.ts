@@ -137,4 +137,30 @@ export interface Platform {
   broker: BrokerConnector
   clock: Clock
   device: DeviceService
+  launcher: AppLauncher
+  webView: WebViewService
+}
+
+/** Starts another maker's app by the launch address (URL scheme) that app registers on the phone. */
+export interface AppLauncher {
+  /** the phone's system: each app registers another address on each */
+  system(): 'ios' | 'android' | 'web'
+  /** resolves true when an app took the address, false when none did or the address opens no app */
+  openApp(url: string): Promise<boolean>
+}
+
+export interface WebViewEvents {
+  /** loading went on, in percent below 100 */
+  progress(percent: number): void
+  loaded(): void
+  /** the address is not one the app shows (only http and https are) */
+  refused(): void
+}
+
+/** Shows a web page inside the app, filling an element of the page's view. */
+export interface WebViewService {
+  /** whether the address may be shown at all */
+  canShow(url: string): boolean
+  /** returns the call that removes the page */
+  show(host: HTMLElement, url: string, events: WebViewEvents): () => void
 }

@@ -6,6 +6,9 @@ import { networkContract } from '../contract/network'
 import { pushContract } from '../contract/push'
 import { secureStorageContract } from '../contract/secureStorage'
 import { FakeBrokerClient, FakeBrokerConnector, FakeHttp, FakeNetwork, FakePush, MemorySecureStorage, MemoryStorage } from './platform'
+import { appLauncherContract } from '../contract/appLauncher'
+import { webViewContract } from '../contract/webView'
+import { FakeLauncher, FakeWebView } from './platform'
 
 const kept = new Map<string, string>()
 keyValueStorageContract('MemoryStorage', () => new MemoryStorage(kept))
@@ -92,4 +95,14 @@ brokerClientContract('FakeBrokerClient', async () => {
     comeBack: async () => {},
     close: async () => {},
   }
+})
+
+appLauncherContract('FakeLauncher', () => {
+  const launcher = new FakeLauncher()
+  return { launcher, install: (s) => launcher.installed.add(s), handed: () => launcher.handed, settle: async () => {} }
+})
+
+webViewContract('FakeWebView', () => {
+  const view = new FakeWebView()
+  return { service: view, host: {} as HTMLElement, shown: () => view.shown.map((s) => s.url), wait: () => {}, finish: () => view.finish() }
 })
