@@ -72,7 +72,7 @@ describe('the logs against the real servers', () => {
       const box = (await page.locator('.van-pull-refresh').boundingBox())!
       const x = box.x + box.width / 2
       const cdp = await page.context().newCDPSession(page)
-      const touch = (type: string, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
       await touch('touchStart', box.y + 20)
       for (let i = 1; i <= 12; i++) await touch('touchMove', box.y + 20 + i * 20)
       await touch('touchEnd', box.y + 260)
