@@ -27,6 +27,8 @@ export interface Connections {
   connect: string[]
   /** where its pictures come from besides itself */
   images: string[]
+  /** the operator's web pages the explanation pages show in a frame */
+  frames: string[]
 }
 
 /** The origins the app reaches with these build settings, as the settings of the chosen set make them. */
@@ -50,7 +52,9 @@ export function appConnections(env: BuildEnv): Connections {
     originOf(ws + chat, 'chat host'),
     ...(push ? [originOf(push, 'push channel')] : []),
   ]
-  return { connect: [...new Set(connect)], images: [originOf(http + chat, 'chat host')] }
+  const guides = ['VITE_GUIDE_APP_URL', 'VITE_GUIDE_WECHAT_URL', 'VITE_GUIDE_DEV_URL', 'VITE_MAKER_HOME_URL'].map((k) => text(env[k])).filter(Boolean)
+  const frames = [...new Set(guides.map((g) => originOf(g, 'operator page')))]
+  return { connect: [...new Set(connect)], images: [originOf(http + chat, 'chat host')], frames }
 }
 
 export function policyOf(c: Connections, styleHashes: readonly string[]): string {
@@ -63,6 +67,7 @@ export function policyOf(c: Connections, styleHashes: readonly string[]): string
     // the broker library keeps its keep-alive timers in a worker it makes from a blob, so hidden tabs don't slow them
     "worker-src 'self' blob:",
     `connect-src 'self' ${c.connect.join(' ')}`.trim(),
+    `frame-src 'self' ${c.frames.join(' ')}`.trim(),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
