@@ -8,8 +8,7 @@ import { createWebNetwork } from './web/network'
 import { createWebPush } from './web/push'
 import { createIndexedDbStores, createSecureStorage } from './web/secureStorage'
 import { createWebStorage } from './web/storage'
-import { createWebLauncher } from './web/launcher'
-import { createWebView } from './web/webview'
+import { lazyLauncher, lazyWebView } from './web/lazy'
 
 export type { Platform } from './types'
 
@@ -29,7 +28,7 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
     broker: createWebBrokerConnector(),
     clock: webClock,
     device: createWebDevice(),
-    launcher: createWebLauncher(),
-    webView: createWebView(),
+    launcher: lazyLauncher(),
+    webView: lazyWebView(),
   }
 }

@@ -159,8 +159,6 @@ export interface WebViewEvents {
 
 /** Shows a web page inside the app, filling an element of the page's view. */
 export interface WebViewService {
-  /** whether the address may be shown at all */
-  canShow(url: string): boolean
   /** returns the call that removes the page */
   show(host: HTMLElement, url: string, events: WebViewEvents): () => void
 }

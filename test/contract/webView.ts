@@ -12,6 +12,8 @@ export interface WebViewHarness {
   wait(ms: number): void
   /** the page finishes loading */
   finish(): void
+  /** whatever the adapter loads before it shows a page has loaded */
+  settle(): Promise<void>
 }
 
 const events = () => {
@@ -22,23 +24,28 @@ const events = () => {
 
 export function webViewContract(name: string, open: () => WebViewHarness) {
   describe(`WebViewService contract: ${name}`, () => {
-    it.each([
-      ['https://example.com/help', true],
-      ['http://127.0.0.1:8600/guide/app.html', true],
-      ['javascript:alert(1)', false],
-      ['data:text/html,<b>x</b>', false],
-      ['file:///etc/passwd', false],
-      ['camapp://live', false],
-      ['', false],
-      ['//example.com/', false],
-    ])('%j may be shown: %s', (url, ok) => {
-      expect(open().service.canShow(url)).toBe(ok)
+    it('a page removed before it could be shown is never shown', async () => {
+      const h = open()
+      const { e } = events()
+      h.service.show(h.host, 'http://127.0.0.1:8600/guide/app.html', e)()
+      await h.settle()
+      expect(h.shown()).toEqual([])
     })
 
-    it('shows a web page with its progress below 100 until it has loaded, once, and removes it', () => {
+    it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'camapp://live', '', '//example.com/'])('refuses %j and shows nothing', async (url) => {
+      const h = open()
+      const { seen, e } = events()
+      h.service.show(h.host, url, e)
+      await h.settle()
+      expect(seen).toEqual(['refused'])
+      expect(h.shown()).toEqual([])
+    })
+
+    it('shows a web page with its progress below 100 until it has loaded, once, and removes it', async () => {
       const h = open()
       const { seen, progress, e } = events()
       const remove = h.service.show(h.host, 'https://example.com/help', e)
+      await h.settle()
       expect(h.shown()).toEqual(['https://example.com/help'])
       h.wait(1000)
       expect(progress.length).toBeGreaterThan(0)
@@ -54,12 +61,5 @@ export function webViewContract(name: string, open: () => WebViewHarness) {
       expect(h.shown()).toEqual([])
     })
 
-    it('refuses an address that is not a web page and shows nothing', () => {
-      const h = open()
-      const { seen, e } = events()
-      h.service.show(h.host, 'javascript:alert(1)', e)
-      expect(seen).toEqual(['refused'])
-      expect(h.shown()).toEqual([])
-    })
   })
 }

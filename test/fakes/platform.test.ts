@@ -104,5 +104,5 @@ appLauncherContract('FakeLauncher', () => {
 
 webViewContract('FakeWebView', () => {
   const view = new FakeWebView()
-  return { service: view, host: {} as HTMLElement, shown: () => view.shown.map((s) => s.url), wait: () => {}, finish: () => view.finish() }
+  return { service: view, host: {} as HTMLElement, shown: () => view.shown.map((s) => s.url), wait: () => {}, finish: () => view.finish(), settle: async () => {} }
 })

@@ -363,7 +363,7 @@ export class FakeLauncher implements AppLauncher {
 /** A web view that shows nothing but records what it would show; `finish` ends the loading of the pages shown. */
 export class FakeWebView implements WebViewService {
   shown: { url: string; events: WebViewEvents; done: boolean }[] = []
-  canShow(url: string) {
+  private canShow(url: string) {
     try {
       const u = new URL(String(url).trim())
       return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== ''

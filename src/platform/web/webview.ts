@@ -41,7 +41,6 @@ function browserEnv(): WebViewEnv {
 
 export function createWebView(env: WebViewEnv = browserEnv()): WebViewService {
   return {
-    canShow: isWebAddress,
     show(host, url, events: WebViewEvents) {
       if (!isWebAddress(url)) {
         events.refused()
