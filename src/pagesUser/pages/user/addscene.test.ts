@@ -111,6 +111,17 @@ describe('a new scene', () => {
     expect(t.ctx.nav.calls.filter((c) => c.kind === 'navigateBack')).toEqual([])
   })
 
+  it('a second tap while the save is on its way sends nothing more; after a refusal the next tap sends again', () => {
+    const t = filled()
+    t.ctx.backend.answer('setSceneInfo', () => undefined)
+    t.page.doSaveAddScene()
+    t.page.doSaveAddScene()
+    expect(t.saves()).toHaveLength(1)
+    t.ctx.backend.reply('setSceneInfo', refused('参数错误'))
+    t.page.doSaveAddScene()
+    expect(t.saves()).toHaveLength(2)
+  })
+
   it('choosing the same gateway keeps its switches, another empties them', () => {
     const t = filled()
     t.page.selGateway(t.page.ownGateways[0])

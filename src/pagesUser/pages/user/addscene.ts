@@ -39,6 +39,9 @@ export interface AddSceneState {
 const bodiless = (r: { code: unknown; status: number }) => r.code === undefined
 
 export default class AddScenePage extends Page<AddSceneState> {
+  /** a save is on its way: a second tap would make a new scene twice */
+  private saving = false
+
   constructor(ctx: PageContext) {
     super(ctx, {
       sceneUid: 0,
@@ -256,7 +259,7 @@ export default class AddScenePage extends Page<AddSceneState> {
   // ---- save ----
 
   doSaveAddScene(): void {
-    if (!this.canSave) return
+    if (!this.canSave || this.saving) return
     const f = this.state.formData
     const enabled = isOnValue(f.enabled) ? '1' : '0'
     const refusal = !f.scene
@@ -281,7 +284,11 @@ export default class AddScenePage extends Page<AddSceneState> {
       weeksList: JSON.stringify(f.weeksList),
       event: JSON.stringify(f.event.map((e) => ({ action: e.action, time: e.time }))),
     }
+    this.saving = true
+    // a save the request function drops (a 401, a status notice) never answers: the next tap may try again
+    this.after(60_000, () => (this.saving = false), 'life')
     this.ctx.api.call('setSceneInfo', fields, (r) => {
+      this.saving = false
       if (bodiless(r)) return this.ctx.ui.toast('Error code: ' + r.status)
       if (!r.ok) return this.ctx.ui.toast(r.msg)
       this.ctx.ui.toast('保存成功！', { icon: 'success' })
