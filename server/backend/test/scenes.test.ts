@@ -146,7 +146,7 @@ describe('the scene runner', () => {
     expect(link.sent.map((o) => o.switchIds)).toEqual([['100101']])
   })
 
-  it('answers its clock control from this machine only, and refuses a move that is not one', async () => {
+  it('answers its clock control from this machine only and to no web page, and refuses a move that is not one', async () => {
     await rig()
     const now = (await app.inject({ method: 'GET', url: CLOCK })).json().data.now
     expect(now).toBe(Date.UTC(2024, 4, 1, 8, 0, 0))
@@ -154,5 +154,8 @@ describe('the scene runner', () => {
     expect(bad.json().code).toBe(c.paramInvalid.code)
     const far = await app.inject({ method: 'POST', url: CLOCK, remoteAddress: '10.0.0.8', payload: { advance: '1000' } })
     expect(far.statusCode).toBe(404)
+    const fromPage = await app.inject({ method: 'POST', url: CLOCK, headers: { origin: 'http://127.0.0.1:8600' }, payload: { advance: '1000' } })
+    expect(fromPage.statusCode).toBe(404)
+    expect((await app.inject({ method: 'GET', url: CLOCK })).json().data.now).toBe(now)
   })
 })
