@@ -75,6 +75,14 @@ import type {
   StartMatchFields,
   PasswordFields,
   AvatarData,
+  FeedbackFields,
+  LogPageFields,
+  OnlineLogItem,
+  PowerCutItem,
+  SceneDetail,
+  SceneItem,
+  SceneSaveFields,
+  SwitchLogItem,
 } from './api/records'
 
 declare const rowTypes: unique symbol
@@ -132,11 +140,11 @@ export const actionTable = [
   ['getGatewayInfo', '/api/user/get_gateway_info' as Typed<{ gatewayId: Id }, GatewayInfoData>],
   ['setFinishMatch', '/api/user/finish_match' as Typed<FinishMatchFields, MsgData>],
   ['setNewFinishMatch', '/api/user/new_finish_match' as Typed<{ GatewayId: Id; Switches: FinishMatchFields['Switches'] }, MsgData>],
-  ['setSceneInfo', '/api/user/set_scene' as Untyped],
-  ['getSceneList', '/api/user/get_scene_list' as Untyped],
-  ['getSceneInfo', '/api/user/get_scene' as Untyped],
-  ['delSceneInfo', '/api/user/del_scene' as Untyped],
-  ['getLogList', '/api/user/get_log_list' as Untyped],
+  ['setSceneInfo', '/api/user/set_scene' as Typed<SceneSaveFields, MsgData & { sceneId: number }>],
+  ['getSceneList', '/api/user/get_scene_list' as Typed<NoFields, SceneItem[]>],
+  ['getSceneInfo', '/api/user/get_scene' as Typed<{ sceneId: Id }, SceneDetail>],
+  ['delSceneInfo', '/api/user/del_scene' as Typed<{ sceneId: Id }, MsgData>],
+  ['getLogList', '/api/user/get_log_list' as Typed<LogPageFields, SwitchLogItem[]>],
   ['doTransferUser', '/api/user/set_transfer_user' as Typed<TransferFields, MsgData>],
   ['doSetLeakageCheck', '/api/user/do_set_leakage_check' as Typed<SelfTestFields, MsgData>],
   ['getChatUserInfo', '/api/user/get_chat_user' as Untyped],
@@ -189,9 +197,9 @@ export const actionTable = [
   ['getTreeHistoryList', '/api/user/get_tree_history' as Typed<{ gatewayId: Id }, TreeSnapshotItem[]>],
   ['getTreeHistoryInfo', '/api/user/get_tree_history_info' as Typed<{ gwId: Id; tid: Id }, TreeSnapshotRecord[]>],
   ['getWechatPayInfo', '/api/pay/wechat/topay' as Untyped],
-  ['getLostPowerList', '/api/user/get_gateway_lostpower_list' as Untyped],
+  ['getLostPowerList', '/api/user/get_gateway_lostpower_list' as Typed<LogPageFields, PowerCutItem[]>],
   ['setGwReboot', '/api/user/gateway/set_gateway_reboot' as Typed<GatewayRebootFields, MsgData>],
-  ['setFeedbackInfo', '/api/user/set_feedback_info' as Untyped],
+  ['setFeedbackInfo', '/api/user/set_feedback_info' as Typed<FeedbackFields, MsgData>],
   ['setSwitchStatus', '/api/user/set_switch_status' as Untyped],
   ['setSwitchStatusAction', '/api/user/set_switch_status_action' as Typed<SwitchingFields, SwitchingData>],
   ['setGwRunModeInfo', '/api/user/gateway/set_gateway_change_mode' as Typed<RunModeFields, MsgData>],
@@ -217,7 +225,7 @@ export const actionTable = [
 
 // The gateway online/offline log has no row of its own in the table above; it gets a path here so that
 // the log page reaches a real action on the app and on the local backend alike.
-export const extraActions = [['getGwLogList', '/api/user/gateway/get_online_log' as Untyped]] as const
+export const extraActions = [['getGwLogList', '/api/user/gateway/get_online_log' as Typed<LogPageFields, OnlineLogItem[]>]] as const
 
 type Row = (typeof actionTable)[number] | (typeof extraActions)[number]
 export type ActionName = Row[0]

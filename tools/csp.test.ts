@@ -83,6 +83,21 @@ describe('the page policy', () => {
     expect(policy).not.toMatch(/unsafe|\*|\s(https?|wss?):(\s|;|$)/)
   })
 
+  it.each([
+    { name: 'a set without operator pages', env: local, want: [] },
+    {
+      name: 'operator pages on two sites',
+      env: { ...local, VITE_GUIDE_APP_URL: 'https://help.example.com/app', VITE_GUIDE_DEV_URL: 'https://help.example.com/dev', VITE_MAKER_HOME_URL: 'https://www.example.com/' },
+      want: ['https://help.example.com', 'https://www.example.com'],
+    },
+  ])('lets $name frame the operator’s pages alone', ({ env, want }) => {
+    expect(directive(policyOf(appConnections(env), []), 'frame-src')).toEqual(["'self'", ...want])
+  })
+
+  it('stops the build on an operator page that is no web address', () => {
+    expect(() => appConnections({ ...local, VITE_GUIDE_DEV_URL: 'javascript:alert(1)' })).toThrow()
+  })
+
   it('goes into the page before anything it governs, with the hash of each inline style', () => {
     const html = readFileSync('index.html', 'utf8')
     const out = injectPolicy(html, local)

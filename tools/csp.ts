@@ -27,6 +27,8 @@ export interface Connections {
   connect: string[]
   /** where its pictures come from besides itself */
   images: string[]
+  /** the operator's web pages the explanation pages show in a frame */
+  frames: string[]
 }
 
 /** The origins the app reaches with these build settings, as the settings of the chosen set make them. */
@@ -52,7 +54,9 @@ export function appConnections(env: BuildEnv): Connections {
   ]
   // the chat server's faces, and the avatars the backend keeps
   const images = [originOf(http + chat, 'chat host'), originOf(http + set('HOST'), 'backend host')]
-  return { connect: [...new Set(connect)], images: [...new Set(images)] }
+  const guides = ['VITE_GUIDE_APP_URL', 'VITE_GUIDE_WECHAT_URL', 'VITE_GUIDE_DEV_URL', 'VITE_MAKER_HOME_URL'].map((k) => text(env[k])).filter(Boolean)
+  const frames = [...new Set(guides.map((g) => originOf(g, 'operator page')))]
+  return { connect: [...new Set(connect)], images: [...new Set(images)], frames }
 }
 
 export function policyOf(c: Connections, styleHashes: readonly string[]): string {
@@ -65,6 +69,7 @@ export function policyOf(c: Connections, styleHashes: readonly string[]): string
     // the broker library keeps its keep-alive timers in a worker it makes from a blob, so hidden tabs don't slow them
     "worker-src 'self' blob:",
     `connect-src 'self' ${c.connect.join(' ')}`.trim(),
+    `frame-src 'self' ${c.frames.join(' ')}`.trim(),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -57,6 +57,8 @@ export interface BackendOptions {
   allowedOrigins?: readonly string[]
   /** where callers reach the backend, for the addresses of the pictures it keeps; the address it listens on by default */
   publicUrl?: string
+  /** parts that run beside the actions on the backend's own store and link (the scene runner) */
+  companions?: ((s: Services, localEndpoints: boolean) => FastifyPluginAsync)[]
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -320,6 +322,7 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
   }
 
   for (const plugin of opts.extraPlugins ?? []) await app.register(plugin)
+  for (const companion of opts.companions ?? []) await app.register(companion(services, opts.localEndpoints))
   tokenChecks.set(app, (token) => services.tokens.userOf(token))
   stores.set(app, { db, tokens: services.tokens })
   return app

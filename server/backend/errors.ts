@@ -72,6 +72,10 @@ export const refusals = {
   avatarNotImage: { code: 51001, msg: '头像须为PNG、JPEG、GIF或WebP图片' },
   avatarTooLarge: { code: 51002, msg: '头像图片不能超过2MB' },
   nicknameInvalid: { code: 51003, msg: '昵称不能为空，不超过32个字符，且不能含控制字符' },
+  // like gateways, an unknown scene and one on somebody else's gateway look the same
+  sceneNotFound: { code: 47001, msg: '场景不存在或无权访问' },
+  sceneNotYours: { code: 47002, msg: '只能修改自己添加的场景' },
+  feedbackTooOften: { code: 47003, msg: '提交过于频繁，请稍后再试' },
 } as const satisfies Record<string, RefusalEntry>
 
 export type RefusalName = keyof typeof refusals

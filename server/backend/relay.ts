@@ -156,11 +156,9 @@ export function createMqttLink(opts: MqttLinkOptions): GatewayLink {
     const time = opts.now()
     const data = Data && typeof Data === 'object' && !Array.isArray(Data) ? (Data as Record<string, unknown>) : null
     // the simulated gateways announce themselves, and their will says when the link to one is lost
-    if (Action === 'GatewayOnline' && data && String(data.Online) === '0') {
-      lastSeen.delete(gatewayId)
-      return
-    }
-    remember(lastSeen, gatewayId, time)
+    const gone = Action === 'GatewayOnline' && !!data && String(data.Online) === '0'
+    if (gone) lastSeen.delete(gatewayId)
+    else remember(lastSeen, gatewayId, time)
     if (!data || typeof Action !== 'string' || !ACTION.test(Action)) return
     if (Action === 'GatewayStatus') remember(status, gatewayId, { data, time })
     else if (Action === 'SwitchStateChange' && (typeof data.SwitchId === 'string' || typeof data.SwitchId === 'number'))

@@ -7,6 +7,7 @@ import type { Report } from './relay'
 import { reportedSwitches, SWITCH_UPGRADE_PROGRESS } from './switch-firmware'
 import type { Db } from './store/db'
 import { recordAdminReport } from './actions/gateway-admin'
+import { logOnlineReport, logSwitchReport } from './actions/logs'
 
 /** The listener the backend hangs on its gateway link. */
 export function reportRecorder(db: Db, log: FastifyBaseLogger) {
@@ -18,6 +19,8 @@ export function reportRecorder(db: Db, log: FastifyBaseLogger) {
     try {
       recordAdminReport({ db }, r.action, r.gatewayId, r.data)
       if (r.action === 'SwitchAlarm') recordAlarmReport(db, r.gatewayId, r.data, r.time)
+      else if (r.action === 'SwitchStateChange') logSwitchReport(db, r.gatewayId, r.data, r.time)
+      else if (r.action === 'GatewayOnline') logOnlineReport(db, r.gatewayId, r.data, r.time)
       else if (r.action === 'GatewayStatus') {
         recordReadings(db, r.gatewayId, r.data, r.time)
         if (isVersion(r.data.Version)) setVersion.run(r.data.Version, r.gatewayId, r.data.Version)

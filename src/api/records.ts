@@ -594,3 +594,91 @@ export interface AvatarData {
   path: string
   msg: string
 }
+
+/** One scene of the scene list: the user's own and those others defined on the user's gateways. */
+export interface SceneItem {
+  id: number
+  name: string
+  /** "1" active */
+  enabled: string
+  /** who defined it */
+  user_id: number
+}
+
+/** One timed action of a scene: "1" on, "0" off, at "hh:mm". */
+export interface SceneEvent {
+  action: string
+  time: string
+}
+
+/** A switch of a scene, as the gateway's line list has it now. */
+export interface SceneSwitch {
+  switchId: string
+  line: number
+  name: string
+}
+
+export interface SceneDetail {
+  id: number
+  user_id: number
+  name: string
+  enabled: string
+  /** the gateway's record id (`id` of its list row) and its number */
+  gwId: number
+  devId: string
+  gwname: string
+  switchList: SceneSwitch[]
+  /** "1" Monday … "7" Sunday */
+  weeksList: string[]
+  event: SceneEvent[]
+}
+
+/** A scene as the editor sends it: the lists as JSON texts; `sceneId` 0 creates one. */
+export interface SceneSaveFields {
+  sceneId: Id
+  name: string
+  enabled: string
+  gwId: Id
+  gatewayId: Id
+  switchList: string
+  weeksList: string
+  event: string
+}
+
+/** A page of a log: the search text (device number or name), the page from 1 and its rows. */
+export interface LogPageFields {
+  search: string
+  page: Id
+  item: Id
+}
+
+export interface SwitchLogItem {
+  gwname: string
+  gatewayId: string
+  swname: string
+  switchId: string
+  /** "on" closed, "off" opened */
+  onoff: string
+  /** Unix seconds */
+  time: number
+}
+
+export interface OnlineLogItem {
+  gwname: string
+  gatewayId: string
+  /** "on" came online, "off" went offline */
+  onoff: string
+  time: number
+}
+
+export interface PowerCutItem {
+  name: string
+  gatewayId: string
+  /** Unix seconds of the power cut */
+  charge_time: number
+}
+
+export interface FeedbackFields {
+  content: string
+  phone: string
+}

@@ -9,6 +9,7 @@ import { createWebPush } from './web/push'
 import { createIndexedDbStores, createSecureStorage } from './web/secureStorage'
 import { createWebStorage } from './web/storage'
 import type { ClipboardService, ImageCropper, ImagePicker } from './types'
+import { lazyLauncher, lazyWebView } from './web/lazy'
 
 export type { Platform } from './types'
 
@@ -31,6 +32,8 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
     // the drawer and its library load on the first drawing, with the pages that draw
     qr: { draw: (text, opts) => import('./web/qr').then((m) => m.createWebQrDrawer().draw(text, opts)) },
     ...mediaPorts(),
+    launcher: lazyLauncher(),
+    webView: lazyWebView(),
   }
 }
 

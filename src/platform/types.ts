@@ -143,6 +143,8 @@ export interface Platform {
   imagePicker: ImagePicker
   cropper: ImageCropper
   clipboard: ClipboardService
+  launcher: AppLauncher
+  webView: WebViewService
 }
 
 /** Error-correction level of a QR code, from the lowest (0, L) to the highest (3, H). */
@@ -202,4 +204,26 @@ export interface ImageCropper {
 export interface ClipboardService {
   /** Put the text on the clipboard; rejects when the platform refuses. */
   setText(text: string): Promise<void>
+}
+
+/** Starts another maker's app by the launch address (URL scheme) that app registers on the phone. */
+export interface AppLauncher {
+  /** the phone's system: each app registers another address on each */
+  system(): 'ios' | 'android' | 'web'
+  /** resolves true when an app took the address, false when none did or the address opens no app */
+  openApp(url: string): Promise<boolean>
+}
+
+export interface WebViewEvents {
+  /** loading went on, in percent below 100 */
+  progress(percent: number): void
+  loaded(): void
+  /** the address is not one the app shows (only http and https are) */
+  refused(): void
+}
+
+/** Shows a web page inside the app, filling an element of the page's view. */
+export interface WebViewService {
+  /** returns the call that removes the page */
+  show(host: HTMLElement, url: string, events: WebViewEvents): () => void
 }

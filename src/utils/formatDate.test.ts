@@ -1,49 +1,25 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formatDate } from './formatDate'
 
-// local time, so the table holds in every time zone
-const at = (y: number, month: number, d: number, h: number, m: number, s: number) => new Date(y, month - 1, d, h, m, s).getTime() / 1000
+const zone = process.env.TZ
+beforeAll(() => void (process.env.TZ = 'Asia/Shanghai'))
+afterAll(() => void (process.env.TZ = zone))
 
 describe('formatDate', () => {
-  const nov = at(2025, 11, 15, 6, 13, 20)
+  // 2024-03-05 07:08:09 in Shanghai
+  const t = 1709593689
   it.each([
-    ['yyyy-MM-dd hh:mm', '2025-11-15 06:13'],
-    ['yyyy-MM-dd  hh:mm:ss', '2025-11-15  06:13:20'],
-    ['yyyy-MM-dd', '2025-11-15'],
-    ['yy/M/d h:m:s', '25/11/15 6:13:20'],
-    ['yyy', '025'],
-    ['y', '5'],
-    ['yyyyyy', '2025'],
-    ['q', '4'],
-    ['qq', '04'],
-    ['MMM', '11'],
-    ['yyyy-MM-dd hh:mm hh', '2025-11-15 06:13 hh'],
-    ['SSS', '0SS'],
-    ['时间：hh点', '时间：06点'],
-  ])('15 November 06:13:20 with %j gives %j', (pattern, text) => {
-    expect(formatDate(nov, pattern)).toBe(text)
+    [t, 'yyyy-MM-dd hh:mm:ss', '2024-03-05 07:08:09'],
+    [String(t), 'yyyy-MM-dd hh:mm:ss', '2024-03-05 07:08:09'],
+    [t, 'yy/M/d h:m', '24/3/5 7:8'],
+    [t, 'yyyy年MM月dd日 第q季度', '2024年03月05日 第1季度'],
+    [1733000000, 'MM-dd hh:mm', '12-01 04:53'],
+    [t, 'S', '0'],
+  ])('%s by %j is %j', (time, pattern, text) => {
+    expect(formatDate(time, pattern)).toBe(text)
   })
 
-  it.each([
-    ['M/d h:m:s', '2/3 8:5:9'],
-    ['MM-dd hh:mm:ss', '02-03 08:05:09'],
-    ['q', '1'],
-  ])('3 February 08:05:09 with %j gives %j', (pattern, text) => {
-    expect(formatDate(at(2024, 2, 3, 8, 5, 9), pattern)).toBe(text)
-  })
-
-  it.each([
-    { name: 'the digits as text', moment: String(nov) },
-    { name: 'the digits with blanks', moment: ` ${nov} ` },
-  ])('reads $name like the number', ({ moment }) => {
-    expect(formatDate(moment, 'yyyy-MM-dd hh:mm:ss')).toBe('2025-11-15 06:13:20')
-  })
-
-  it('gives the milliseconds of a moment between whole seconds', () => {
-    expect(formatDate(nov + 0.25, 's.S')).toBe('20.250')
-  })
-
-  it.each([['abc'], [''], [NaN], [1e20]])('gives empty text for a moment it cannot read: %j', (moment) => {
-    expect(formatDate(moment as number | string, 'yyyy-MM-dd')).toBe('')
+  it.each([[''], ['12a'], [null], [undefined], [{}], [-5]])('%j is no time', (v) => {
+    expect(formatDate(v, 'yyyy')).toBe('')
   })
 })

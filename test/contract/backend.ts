@@ -101,6 +101,16 @@ const gatewayOnly = { gatewayId: demo.gatewayId }
 const lineKey = { gatewayId: demo.gatewayId, line: demo.line, switchId: demo.switchId }
 const TIMER = { start: '08:00:00', end: '23:59:59', action: 1, hour: '08', min: '00', sec: '00' }
 const unknownGateway = { fields: () => ({ gatewayId: '29999999' }), refusal: 'gatewayNotFound' } as const
+const SCENE = {
+  name: '夜间',
+  enabled: '1',
+  gwId: 1,
+  gatewayId: demo.gatewayId,
+  switchList: JSON.stringify([{ switchId: demo.switchId, line: 1, name: '客厅照明', checked: true }]),
+  weeksList: JSON.stringify(['1', '7']),
+  event: JSON.stringify([{ action: '0', time: '23:30' }]),
+}
+const LOG_PAGE = { search: '一号', page: 1, item: 20 }
 
 /** One row for each action a page uses, keyed by the action's name. */
 export const contractRows: { [A in TypedActionName]?: ContractRow<A> } = {
@@ -385,6 +395,54 @@ export const contractRows: { [A in TypedActionName]?: ContractRow<A> } = {
     refused: { fields: () => ({ type: '1', oldPwd: 'not-the-password', newPwd: 'new-pass-7' }), refusal: 'oldPasswordWrong' },
   },
   setWithdrawInfo: { fields: () => ({}), sample: { msg: '注销成功' } },
+  getSceneList: { fields: () => ({}), sample: [{ id: 1, name: '回家模式', enabled: '0', user_id: 1 }] },
+  // the demo user's seeded scene is scene 1
+  getSceneInfo: {
+    fields: () => ({ sceneId: 1 }),
+    sample: {
+      id: 1,
+      user_id: 1,
+      name: '回家模式',
+      enabled: '0',
+      gwId: 1,
+      devId: demo.gatewayId,
+      gwname: '一号配电箱',
+      switchList: [{ switchId: demo.switchId, line: 1, name: '客厅照明' }],
+      weeksList: ['1'],
+      event: [{ action: '1', time: '18:30' }],
+    },
+    refused: { fields: () => ({ sceneId: 999999 }), refusal: 'sceneNotFound' },
+  },
+  setSceneInfo: {
+    fields: () => ({ ...SCENE, sceneId: 0 }),
+    sample: { msg: '保存成功', sceneId: 2 },
+    refused: { fields: () => ({ ...SCENE, sceneId: 0, event: JSON.stringify([{ action: '1', time: '25:00' }]) }), refusal: 'paramInvalid' },
+  },
+  delSceneInfo: {
+    fields: () => ({ sceneId: 1 }),
+    sample: { msg: '删除成功' },
+    refused: { fields: () => ({ sceneId: 999999 }), refusal: 'sceneNotFound' },
+  },
+  getLogList: {
+    fields: () => LOG_PAGE,
+    sample: [{ gwname: '一号配电箱', gatewayId: demo.gatewayId, swname: '客厅照明', switchId: demo.switchId, onoff: 'on', time: 1 }],
+    refused: { fields: () => ({ ...LOG_PAGE, page: -1 }), refusal: 'paramInvalid' },
+  },
+  getGwLogList: {
+    fields: () => LOG_PAGE,
+    sample: [{ gwname: '一号配电箱', gatewayId: demo.gatewayId, onoff: 'on', time: 1 }],
+    refused: { fields: () => ({ ...LOG_PAGE, page: -1 }), refusal: 'paramInvalid' },
+  },
+  getLostPowerList: {
+    fields: () => LOG_PAGE,
+    sample: [{ name: '一号配电箱', gatewayId: demo.gatewayId, charge_time: 1 }],
+    refused: { fields: () => ({ ...LOG_PAGE, page: -1 }), refusal: 'paramInvalid' },
+  },
+  setFeedbackInfo: {
+    fields: () => ({ content: '无法连接设备', phone: '13912345678' }),
+    sample: { msg: '提交成功' },
+    refused: { fields: () => ({ content: '无法连接设备', phone: '12345' }), refusal: 'paramInvalid' },
+  },
 }
 
 /** A path that no backend routes, under a name that only this suite gives it. */

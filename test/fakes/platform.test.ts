@@ -9,7 +9,9 @@ import { cropperContract } from '../contract/cropper'
 import { clipboardContract } from '../contract/clipboard'
 import { secureStorageContract } from '../contract/secureStorage'
 import { qrDrawerContract } from '../contract/qrDrawer'
-import { FakeBrokerClient, FakeBrokerConnector, FakeClipboard, FakeCropper, FakeHttp, FakeImagePicker, FakeNetwork, FakePush, FakeQrDrawer, MemorySecureStorage, MemoryStorage } from './platform'
+import { appLauncherContract } from '../contract/appLauncher'
+import { webViewContract } from '../contract/webView'
+import { FakeBrokerClient, FakeBrokerConnector, FakeClipboard, FakeCropper, FakeHttp, FakeImagePicker, FakeLauncher, FakeNetwork, FakePush, FakeQrDrawer, FakeWebView, MemorySecureStorage, MemoryStorage } from './platform'
 
 const kept = new Map<string, string>()
 keyValueStorageContract('MemoryStorage', () => new MemoryStorage(kept))
@@ -128,4 +130,14 @@ cropperContract('FakeCropper', () => ({
 clipboardContract('FakeClipboard', () => {
   const clipboard = new FakeClipboard()
   return { clipboard, held: async () => clipboard.text, refuseWrites: () => void (clipboard.refuse = true) }
+})
+
+appLauncherContract('FakeLauncher', () => {
+  const launcher = new FakeLauncher()
+  return { launcher, install: (s) => launcher.installed.add(s), handed: () => launcher.handed, settle: async () => {} }
+})
+
+webViewContract('FakeWebView', () => {
+  const view = new FakeWebView()
+  return { service: view, host: {} as HTMLElement, shown: () => view.shown.map((s) => s.url), wait: () => {}, finish: () => view.finish(), settle: async () => {} }
 })

@@ -22,6 +22,9 @@ import type {
   PushMessage,
   PushService,
   SecureStorage,
+  AppLauncher,
+  WebViewEvents,
+  WebViewService,
 } from '../../src/platform/types'
 import { webClock } from '../../src/platform/web/clock'
 import { SecureStorageError } from '../../src/platform/web/secureStorage'
@@ -411,6 +414,8 @@ export interface FakePlatform extends Platform {
   imagePicker: FakeImagePicker
   cropper: FakeCropper
   clipboard: FakeClipboard
+  launcher: FakeLauncher
+  webView: FakeWebView
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -427,6 +432,68 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     imagePicker: new FakeImagePicker(),
     cropper: new FakeCropper(),
     clipboard: new FakeClipboard(),
+    launcher: new FakeLauncher(),
+    webView: new FakeWebView(),
     ...overrides,
   } as FakePlatform
+}
+
+/** An app launcher on a phone whose installed apps a test names by their schemes. */
+export class FakeLauncher implements AppLauncher {
+  os: 'ios' | 'android' | 'web' = 'android'
+  installed = new Set<string>()
+  /** every address asked for, refused ones too */
+  asked: string[] = []
+  /** addresses handed to the system */
+  handed: string[] = []
+  /** the next request raises instead of answering */
+  failNext = false
+  system() {
+    return this.os
+  }
+  async openApp(url: string) {
+    this.asked.push(url)
+    if (this.failNext) {
+      this.failNext = false
+      throw new Error('launch failed')
+    }
+    const m = /^([a-z][a-z0-9+.-]{1,31}):/i.exec(String(url).trim())
+    const scheme = m?.[1].toLowerCase() ?? ''
+    if (!m || ['http', 'https', 'javascript', 'data', 'file', 'blob', 'about', 'vbscript', 'filesystem', 'ws', 'wss', 'mailto', 'tel', 'sms'].includes(scheme)) return false
+    this.handed.push(url)
+    return this.installed.has(scheme)
+  }
+}
+
+/** A web view that shows nothing but records what it would show; `finish` ends the loading of the pages shown. */
+export class FakeWebView implements WebViewService {
+  shown: { url: string; events: WebViewEvents; done: boolean }[] = []
+  private canShow(url: string) {
+    try {
+      const u = new URL(String(url).trim())
+      return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== ''
+    } catch {
+      return false
+    }
+  }
+  show(_host: HTMLElement, url: string, events: WebViewEvents) {
+    if (!this.canShow(url)) {
+      events.refused()
+      return () => {}
+    }
+    const entry = { url: String(url).trim(), events, done: false }
+    this.shown.push(entry)
+    events.progress(10)
+    return () => {
+      entry.done = true
+      this.shown = this.shown.filter((s) => s !== entry)
+    }
+  }
+  finish() {
+    for (const s of this.shown) {
+      if (s.done) continue
+      s.done = true
+      s.events.loaded()
+    }
+  }
 }

@@ -408,4 +408,64 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 12,
+    up: `
+      -- a user's switching plan over one owned gateway: weekdays ("1" Monday … "7" Sunday) and timed events, as JSON lists
+      CREATE TABLE scenes (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        gateway_ref INTEGER NOT NULL REFERENCES gateways(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        enabled TEXT NOT NULL,
+        weeks TEXT NOT NULL,
+        events TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX scenes_gateway ON scenes(gateway_ref);
+      CREATE INDEX scenes_user ON scenes(user_id);
+
+      CREATE TABLE scene_switches (
+        scene_id INTEGER NOT NULL REFERENCES scenes(id) ON DELETE CASCADE,
+        switch_ref INTEGER NOT NULL REFERENCES switches(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        PRIMARY KEY (scene_id, switch_ref)
+      ) WITHOUT ROWID;
+
+      -- every opening and closing a gateway reported, in Unix seconds
+      CREATE TABLE switch_log (
+        id INTEGER PRIMARY KEY,
+        gateway_ref INTEGER NOT NULL REFERENCES gateways(id) ON DELETE CASCADE,
+        switch_id TEXT NOT NULL,
+        onoff TEXT NOT NULL,
+        time INTEGER NOT NULL
+      );
+      CREATE INDEX switch_log_gateway ON switch_log(gateway_ref, switch_id, id);
+
+      CREATE TABLE gateway_online_log (
+        id INTEGER PRIMARY KEY,
+        gateway_ref INTEGER NOT NULL REFERENCES gateways(id) ON DELETE CASCADE,
+        onoff TEXT NOT NULL,
+        time INTEGER NOT NULL
+      );
+      CREATE INDEX gateway_online_log_gateway ON gateway_online_log(gateway_ref, id);
+
+      CREATE TABLE power_cut_log (
+        id INTEGER PRIMARY KEY,
+        gateway_ref INTEGER NOT NULL REFERENCES gateways(id) ON DELETE CASCADE,
+        time INTEGER NOT NULL
+      );
+      CREATE INDEX power_cut_log_gateway ON power_cut_log(gateway_ref, id);
+
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        content TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX feedback_user ON feedback(user_id, created_at);
+    `,
+  },
 ]

@@ -4,6 +4,7 @@ import type { Db } from './db'
 import { seedHistory } from './seed-history'
 import { seedTrees } from './seed-tree'
 import { seedGatewayAdmin } from './seed-admin'
+import { seedLogs, seedScenes } from './seed-scenes-logs'
 
 export interface DemoAccounts {
   phone: string
@@ -63,6 +64,8 @@ export async function seedDemo(db: Db, demo: DemoAccounts, now: number): Promise
     }
     seedHistory(db, now)
     seedTrees(db, now)
+    seedLogs(db, now)
+    seedScenes(db, now)
   })()
   await seedGatewayAdmin(db, demo.boxPassword, now)
 }

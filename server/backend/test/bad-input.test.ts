@@ -29,6 +29,10 @@ const MANUAL_START = '/api/user/gateway/match_start'
 const NICKNAME = '/api/user/ser_user_nickname'
 const AVATAR = '/api/user/set_avatar_info'
 const PASSWORD = '/api/user/modify_password'
+const SCENE = '/api/user/set_scene'
+const DEL_SCENE = '/api/user/del_scene'
+const LOG = '/api/user/get_log_list'
+const FEEDBACK = '/api/user/set_feedback_info'
 const FORM = 'application/x-www-form-urlencoded'
 const JSON_TYPE = 'application/json'
 
@@ -125,6 +129,14 @@ const rows: [string, Row][] = [
   ['an avatar that is not an image', { path: AVATAR, type: 'multipart/form-data; boundary=XyZ', body: '--XyZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n<svg/>\r\n--XyZ--\r\n', code: c.avatarNotImage.code }],
   ['an avatar in a broken multipart body', { path: AVATAR, type: 'multipart/form-data; boundary=XyZ', body: '--XyZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n', code: c.badBody.code }],
   ['a password change of an unknown kind', { path: PASSWORD, type: FORM, body: 'type=9&newPwd=abcdef', code: c.paramMissing.code }],
+  ['a scene on an unknown gateway', { path: SCENE, type: FORM, body: `sceneId=0&name=x&enabled=1&gwId=1&gatewayId=29999999&weeksList=${enc('["1"]')}&switchList=${enc('[{"switchId":"100101"}]')}&event=${enc('[{"action":"1","time":"08:00"}]')}`, code: c.gatewayNotFound.code }],
+  ['a scene at an impossible time', { path: SCENE, type: FORM, body: `sceneId=0&name=x&enabled=1&gwId=1&gatewayId=20230001&weeksList=${enc('["1"]')}&switchList=${enc('[{"switchId":"100101"}]')}&event=${enc('[{"action":"1","time":"25:61"}]')}`, code: c.paramInvalid.code }],
+  ['a scene on an unknown weekday', { path: SCENE, type: FORM, body: `sceneId=0&name=x&enabled=1&gwId=1&gatewayId=20230001&weeksList=${enc('["9"]')}&switchList=${enc('[{"switchId":"100101"}]')}&event=${enc('[{"action":"1","time":"08:00"}]')}`, code: c.paramInvalid.code }],
+  ['a change of another user’s scene', { path: SCENE, type: FORM, body: `sceneId=1&name=x&enabled=1&gwId=1&gatewayId=20230001&weeksList=${enc('["1"]')}&switchList=${enc('[{"switchId":"100101"}]')}&event=${enc('[{"action":"1","time":"08:00"}]')}`, code: c.sceneNotFound.code, as: 'stranger' }],
+  ['a deletion of another user’s scene', { path: DEL_SCENE, type: FORM, body: 'sceneId=1', code: c.sceneNotFound.code, as: 'stranger' }],
+  ['a log page of -1', { path: LOG, type: FORM, body: 'search=&page=-1&item=20', code: c.paramInvalid.code }],
+  ['a log search of 10,000 characters', { path: LOG, type: FORM, body: 'page=1&item=20&search=' + 'x'.repeat(10_000), code: c.paramInvalid.code }],
+  ['feedback of 10,000 characters', { path: FEEDBACK, type: FORM, body: 'phone=&content=' + 'x'.repeat(10_000), code: c.paramInvalid.code }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {

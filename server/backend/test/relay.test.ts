@@ -99,6 +99,10 @@ describe('relay link over a real broker', () => {
     await vi.waitFor(async () => expect(await online()).toBe('0'))
     const r = await call(app!, '/api/user/mqtt/get_status', { gatewayId: GW }, { token })
     expect(r.body).toMatchObject({ code: 0, data: { ...data, Switches: [{ ...data.Switches[0], Online: '0' }] } })
+    // the online log keeps the loss as it came; the seed's last row already said online
+    const log = (await call(app!, '/api/user/gateway/get_online_log', { search: GW, page: 1, item: 2 }, { token })).body.data
+    expect(log.map((l: { onoff: string }) => l.onoff)).toEqual(['off', 'on'])
+    expect(log[0].time).toBeGreaterThan(log[1].time)
   })
 
   it('answers getByMqttStatusChange with the switch’s latest change and when it came', async () => {
