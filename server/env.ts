@@ -27,7 +27,7 @@ export interface ServerSettings {
   clientSecret: string
   /** the app's and the backend's broker credentials; each gateway's own is derived from `gatewaySecret` */
   mqtt: { app: MqttCredential; backend: MqttCredential; gatewaySecret: string }
-  demo: { phone: string; password: string; sharedPhone: string; sharedPassword: string }
+  demo: { phone: string; password: string; sharedPhone: string; sharedPassword: string; boxPassword?: string }
   localTestEndpoints: boolean
   dataDir: string
   dbFile: string
@@ -145,6 +145,7 @@ export function buildServerSettings(env: EnvMap): ServerSettings {
       password: required(env, 'DEMO_PASSWORD'),
       sharedPhone: required(env, 'DEMO_SHARED_PHONE'),
       sharedPassword: required(env, 'DEMO_SHARED_PASSWORD'),
+      boxPassword: env.DEMO_BOX_PASSWORD?.trim() || undefined,
     },
     localTestEndpoints: flag(env.LOCAL_TEST_ENDPOINTS),
     dataDir,

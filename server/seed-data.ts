@@ -92,3 +92,20 @@ export const seedGateways: SeedGateway[] = [
     ],
   },
 ]
+
+/** Gateways shipped but bound to nobody yet: the simulator runs them, so a user can add one by its label.
+ * Their box password is DEMO_BOX_PASSWORD; their switches report but are not paired to lines. */
+export const seedStockGateways: SeedGateway[] = ['20239001', '20239002', '20239003', '20239004'].map((gatewayId, i) => ({
+  gatewayId,
+  name: '',
+  ownerPhone: '',
+  sharedWith: [],
+  runMode: 'R',
+  online: true,
+  firmware: '2.1.0',
+  switches: [
+    sw(`9${i}0100`, -1, '', 14, { on: false }),
+    sw(`9${i}0101`, -1, '', 1, { on: false }),
+    sw(`9${i}0102`, -1, '', 7, { on: false }),
+  ],
+}))

@@ -42,6 +42,7 @@ export function appConnections(env: BuildEnv): Connections {
     .map((h) => h.trim())
     .filter(Boolean)
   const push = text(env.VITE_PUSH_CHANNEL)
+  const place = set('PLACE_URL')
   const connect = [
     originOf(http + set('HOST'), 'backend host'),
     ...backups.map((h) => originOf(http + h, 'backup host')),
@@ -49,6 +50,7 @@ export function appConnections(env: BuildEnv): Connections {
     originOf(http + chat, 'chat host'),
     originOf(ws + chat, 'chat host'),
     ...(push ? [originOf(push, 'push channel')] : []),
+    ...(place ? [originOf(place, 'place service')] : []),
   ]
   return { connect: [...new Set(connect)], images: [originOf(http + chat, 'chat host')] }
 }

@@ -56,6 +56,17 @@ export const refusals = {
   treeParentMissing: { code: 46002, msg: '上级设备不在拓扑结构中' },
   // like gateways, an unknown snapshot and another gateway's look the same
   treeSnapshotNotFound: { code: 46003, msg: '快照不存在或无权访问' },
+  // binding a gateway or a switch; the app shows its own text for 30002, 30003, 30008 and 30009
+  bindOffline: { code: 30002, msg: '电箱未联网,请检查电箱设备号是否正确' },
+  bindBoxPassword: { code: 30003, msg: '电箱密码不正确' },
+  bindFull: { code: 30008, msg: '绑定已达最大用户数' },
+  bindAlready: { code: 30009, msg: '已绑定该设备' },
+  // a share code whose sharer does not own the gateway (any more): nothing tells who does
+  bindShareInvalid: { code: 30010, msg: '分享码无效，请向设备主人重新获取' },
+  bindOthers: { code: 30011, msg: '该设备已被其他用户绑定，请联系设备主人分享' },
+  bindSwitchTaken: { code: 30012, msg: '该开关已分享给其他用户' },
+  // wrong box passwords for one gateway, counted in a window like wrong sign-in passwords
+  bindBoxLocked: { code: 43001, msg: '密码错误次数过多，请15分钟后再试' },
 } as const satisfies Record<string, RefusalEntry>
 
 export type RefusalName = keyof typeof refusals

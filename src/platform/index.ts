@@ -8,6 +8,9 @@ import { createWebNetwork } from './web/network'
 import { createWebPush } from './web/push'
 import { createIndexedDbStores, createSecureStorage } from './web/secureStorage'
 import { createWebStorage } from './web/storage'
+import { createWebPlace } from './web/place'
+import { browserPlaceEnv } from './web/place.browser'
+import { createWebSettings } from './web/settings'
 
 export type { Platform } from './types'
 
@@ -27,5 +30,9 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
     broker: createWebBrokerConnector(),
     clock: webClock,
     device: createWebDevice(),
+    // the scanner and its decoder load with the first scan, not with the first screen
+    scanner: { scanCode: async (opts) => (await import('./web/scanner.browser')).webScanner.scanCode(opts) },
+    place: createWebPlace(settings.placeService, browserPlaceEnv()),
+    settings: createWebSettings(),
   }
 }

@@ -264,4 +264,33 @@ export const migrations: Migration[] = [
       CREATE INDEX tree_snapshot_nodes_snapshot ON tree_snapshot_nodes(snapshot_id, position);
     `,
   },
+  {
+    version: 8,
+    up: `
+      -- every gateway the maker has shipped, bound to an account or not: a gateway is bound by one of these numbers
+      CREATE TABLE gateway_stock (
+        gateway_id TEXT PRIMARY KEY,
+        created_at INTEGER NOT NULL
+      );
+      INSERT INTO gateway_stock (gateway_id, created_at) SELECT gateway_id, 0 FROM gateways;
+
+      -- the box password of each gateway, by its number: it belongs to the box and stays with it across binds
+      CREATE TABLE IF NOT EXISTS box_passwords (
+        gateway_id TEXT PRIMARY KEY,
+        pw_hash TEXT NOT NULL,
+        pw_salt TEXT NOT NULL,
+        pw_n INTEGER NOT NULL,
+        pw_r INTEGER NOT NULL,
+        pw_p INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+
+      -- where the owner installed a gateway, as picked on the map when it was bound
+      ALTER TABLE gateways ADD COLUMN city TEXT NOT NULL DEFAULT '';
+      ALTER TABLE gateways ADD COLUMN area TEXT NOT NULL DEFAULT '';
+      ALTER TABLE gateways ADD COLUMN longitude TEXT NOT NULL DEFAULT '';
+      ALTER TABLE gateways ADD COLUMN latitude TEXT NOT NULL DEFAULT '';
+      ALTER TABLE gateways ADD COLUMN bound_at INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ]

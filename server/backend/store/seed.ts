@@ -3,12 +3,15 @@ import { hashPassword } from '../auth/secrets'
 import type { Db } from './db'
 import { seedHistory } from './seed-history'
 import { seedTrees } from './seed-tree'
+import { seedStock } from './seed-stock'
 
 export interface DemoAccounts {
   phone: string
   password: string
   sharedPhone: string
   sharedPassword: string
+  /** the box password of every demo gateway; none set when absent */
+  boxPassword?: string
 }
 
 /** Writes the demo installation into a new store. The seed file names users by their env variables. */
@@ -61,4 +64,5 @@ export async function seedDemo(db: Db, demo: DemoAccounts, now: number): Promise
     seedHistory(db, now)
     seedTrees(db, now)
   })()
+  await seedStock(db, demo.boxPassword, now)
 }

@@ -23,6 +23,7 @@ const NAMES = '/api/user/gateway/set_linenames'
 const TREE = '/api/user/set_dev_tree_info'
 const SW_CHECK = '/api/user/check_switch_upgrade'
 const SW_UPGRADE = '/api/user/set_switch_upgrade'
+const BIND = '/api/user/gateway/bind'
 const FORM = 'application/x-www-form-urlencoded'
 const JSON_TYPE = 'application/json'
 
@@ -94,6 +95,12 @@ const rows: [string, Row][] = [
   ['a switch upgrade of an unknown kind', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101&type=some', code: c.paramInvalid.code }],
   ['a switch upgrade without its kind', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101', code: c.paramMissing.code }],
   ['a switch upgrade of another user’s switch', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101&type=all', code: c.switchNotFound.code, as: 'stranger' }],
+  ['a bind of a gateway number with path characters', { path: BIND, type: FORM, body: `gatewayId=${enc('../20230001')}&shareUid=1&devType=gateway`, code: c.paramInvalid.code }],
+  ['a bind of a scanned text far too long for a number', { path: BIND, type: FORM, body: `gatewayId=${'9'.repeat(4000)}&devType=switch`, code: c.paramInvalid.code }],
+  ['a bind of an unknown kind', { path: BIND, type: FORM, body: 'gatewayId=20230001&devType=meter', code: c.paramInvalid.code }],
+  ['a bind of another user’s gateway by its number', { path: BIND, type: FORM, body: `gatewayId=20230001&gatewayName=x&password=x&city=${enc('北京市-北京市')}&longitude=116.4&latitude=39.9&area=&devType=gateway`, code: c.bindOthers.code, as: 'stranger' }],
+  ['a bind of another user’s gateway by a code of nobody', { path: BIND, type: FORM, body: 'gatewayId=20230001&shareUid=0&devType=gateway', code: c.bindShareInvalid.code, as: 'stranger' }],
+  ['a bind with a sharer id as a record', { path: BIND, type: JSON_TYPE, body: JSON.stringify({ gatewayId: '20230001', shareUid: { uid: 1 }, devType: 'gateway' }), code: c.paramInvalid.code, as: 'stranger' }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {
