@@ -8,8 +8,6 @@ import { createWebNetwork } from './web/network'
 import { createWebPush } from './web/push'
 import { createIndexedDbStores, createSecureStorage } from './web/secureStorage'
 import { createWebStorage } from './web/storage'
-import { createWebPlace } from './web/place'
-import { browserPlaceEnv } from './web/place.browser'
 import { createWebSettings } from './web/settings'
 
 export type { Platform } from './types'
@@ -32,7 +30,16 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
     device: createWebDevice(),
     // the scanner and its decoder load with the first scan, not with the first screen
     scanner: { scanCode: async (opts) => (await import('./web/scanner.browser')).webScanner.scanCode(opts) },
-    place: createWebPlace(settings.placeService, browserPlaceEnv()),
+    place: lazyPlace(settings.placeService),
     settings: createWebSettings(),
+  }
+}
+
+/** The place service, loaded with its first use like the scanner. */
+function lazyPlace(serviceUrl: string): Platform['place'] {
+  const service = () => import('./web/place.browser').then((m) => m.webPlace(serviceUrl))
+  return {
+    choosePlace: async () => (await service()).choosePlace(),
+    reverseGeocode: async (point) => (await service()).reverseGeocode(point),
   }
 }

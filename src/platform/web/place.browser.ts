@@ -1,5 +1,6 @@
 // What the place service needs of a browser: the location permission and the picker over the page.
-import type { PlaceEnv } from './place'
+import { createWebPlace, type PlaceEnv } from './place'
+import type { PlaceService } from '../types'
 
 async function permission(): Promise<'granted' | 'prompt' | 'denied'> {
   try {
@@ -29,4 +30,12 @@ export function browserPlaceEnv(): PlaceEnv {
     showPicker: async (search) => (await import('./place.picker')).showPlacePicker(search),
     fetch: (input, init) => fetch(input, init),
   }
+}
+
+let made: { url: string; service: PlaceService } | null = null
+
+/** One place service per run, on the map service of the settings. */
+export function webPlace(serviceUrl: string): PlaceService {
+  if (made?.url !== serviceUrl) made = { url: serviceUrl, service: createWebPlace(serviceUrl, browserPlaceEnv()) }
+  return made.service
 }

@@ -4,7 +4,8 @@ import type { PickedPlace } from '../types'
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text = ''): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag)
-  e.setAttribute('style', style)
+  // through the style object: the page's policy refuses style attributes
+  e.style.cssText = style
   e.textContent = text
   return e
 }
@@ -13,7 +14,7 @@ export function showPlacePicker(search: (keyword: string) => Promise<PickedPlace
   return new Promise((resolve) => {
     const root = el('div', 'position:fixed;inset:0;z-index:3000;background:#f7f7f7;display:flex;flex-direction:column;font-size:15px;')
     root.className = 'zv-place-picker'
-    const head = el('div', 'display:flex;align-items:center;height:46px;padding:0 12px;background:#fff;border-bottom:1px solid #eee;')
+    const head = el('div', 'display:flex;align-items:center;height:46px;padding:env(safe-area-inset-top) 12px 0;background:#fff;border-bottom:1px solid #eee;')
     const cancel = el('button', 'background:none;border:0;color:#009e4f;font-size:15px;padding:8px 4px;', '取消')
     head.append(cancel, el('div', 'flex:1;text-align:center;font-size:17px;color:#333;margin-right:40px;', '选择位置'))
     const field = el('input', 'margin:10px 12px;height:36px;border:0;border-radius:18px;padding:0 16px;background:#fff;font-size:15px;outline:none;')

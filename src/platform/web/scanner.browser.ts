@@ -39,7 +39,8 @@ async function openCamera(): Promise<CameraFeed & { video: HTMLVideoElement }> {
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text = ''): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag)
-  e.setAttribute('style', style)
+  // through the style object: the page's policy refuses style attributes
+  e.style.cssText = style
   e.textContent = text
   return e
 }
@@ -49,7 +50,7 @@ function showViewfinder(feed: CameraFeed & { video?: HTMLVideoElement }): Viewfi
   root.className = 'zv-scanner'
   const stage = el('div', 'position:relative;flex:1;overflow:hidden;')
   if (feed.video) {
-    feed.video.setAttribute('style', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;')
+    feed.video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;'
     stage.append(feed.video)
   }
   stage.append(
