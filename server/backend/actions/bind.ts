@@ -2,6 +2,7 @@
 import type { AnyBindFields } from '../../../src/api/records'
 import { burnPasswordCheck, verifyPassword } from '../auth/secrets'
 import { refuse } from '../errors'
+import { isVersion } from '../firmware'
 import { refuseField } from '../input'
 import { defineActions, type RowInput, type Services, type UserRow } from './context'
 import type { GatewayRow } from './devices'
@@ -68,9 +69,12 @@ async function bindOwnGateway(s: Services, user: UserRow, input: RowInput<AnyBin
   await checkBoxPassword(s, gatewayId, password)
   // checked again after the wait of the password check: a bind sent side by side may have come first
   if (gatewayById(s, gatewayId)) refuse('bindOthers')
+  // the firmware it reported last, so its upgrade offer is right from the start
+  const reported = s.link.latestStatus(gatewayId)?.data.Version
+  const firmware = isVersion(reported) ? reported : ''
   s.db
-    .prepare('INSERT INTO gateways (gateway_id, name, owner_id, city, area, longitude, latitude, bound_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(gatewayId, name, user.id, city, area, longitude, latitude, s.now())
+    .prepare('INSERT INTO gateways (gateway_id, name, owner_id, city, area, longitude, latitude, bound_at, fw_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(gatewayId, name, user.id, city, area, longitude, latitude, s.now(), firmware)
   return { msg: '绑定成功' }
 }
 

@@ -44,6 +44,12 @@ describe('binding a gateway by its number', () => {
     expect(await gatewaysOf(role)).toEqual(before)
   })
 
+  it('knows the firmware the gateway last reported, so its upgrade offer is right at once', async () => {
+    rig.link.status.set(STOCK, { data: { GatewayId: STOCK, Version: '2.0.3' }, time: rig.clock.now() })
+    await rig.api('stranger', 'bindGateway', labelBind(STOCK))
+    expect((await rig.api('stranger', 'checkGatewayUpgrade', { gatewayId: STOCK })).data.firmwareInfo.from_version).toBe('2.0.3')
+  })
+
   it('refuses a second bind of the same gateway by its owner', async () => {
     await rig.api('stranger', 'bindGateway', labelBind(STOCK))
     expect((await rig.api('stranger', 'bindGateway', labelBind(STOCK))).code).toBe(refusals.bindAlready.code)
