@@ -12,7 +12,7 @@ import { startBroker, type BrokerHandle } from './broker/broker'
 import { startChat, type ChatHandle } from './chat/server'
 import { gatewayControlPlugin } from './gateway/control'
 import { GatewaySimulator } from './gateway/simulator'
-import { seedGateways } from './seed-data'
+import { seedGateways, seedStockGateways } from './seed-data'
 import { serveFolder } from './static'
 import { loadServerSettings, repoRoot, type ServerSettings } from './env'
 
@@ -81,7 +81,7 @@ export async function startAll(overrides: StartOverrides = {}): Promise<Started>
     const sim = new GatewaySimulator({
       url: brokerTcp,
       gatewaySecret: settings.mqtt.gatewaySecret,
-      gateways: seedGateways,
+      gateways: [...seedGateways, ...seedStockGateways],
       tickMs: settings.sim.tickMs,
       alarmMeanMs: settings.sim.alarmMeanMs,
       upgradeStepMs: settings.sim.upgradeStepMs,

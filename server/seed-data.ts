@@ -110,3 +110,20 @@ export const seedGatewayDetails: Record<string, SeedGatewayDetails> = {
   '20230001': { model: 'ZV-GW200', protocolVer: '2', iccid: '89860012345678901234', simPlanMb: 1024, simUsedMb: 123.45, btFwVer: '272' },
   '20230002': { model: 'ZV-GW100', protocolVer: '1', iccid: '', btFwVer: '' },
 }
+
+/** Gateways shipped but bound to nobody yet: the simulator runs them, so a user can add one by its label.
+ * Their box password is DEMO_BOX_PASSWORD; their switches report but are not paired to lines. */
+export const seedStockGateways: SeedGateway[] = ['20239001', '20239002', '20239003', '20239004'].map((gatewayId, i) => ({
+  gatewayId,
+  name: '',
+  ownerPhone: '',
+  sharedWith: [],
+  runMode: 'R',
+  online: true,
+  firmware: '2.1.0',
+  switches: [
+    sw(`9${i}0100`, -1, '', 14, { on: false }),
+    sw(`9${i}0101`, -1, '', 1, { on: false }),
+    sw(`9${i}0102`, -1, '', 7, { on: false }),
+  ],
+}))

@@ -46,6 +46,8 @@ export interface Settings {
   defaultRepairPhone: string
   pushChannel: string
   guideUrls: Readonly<{ app: string; wechat: string; dev: string; home: string }>
+  /** the map service that finds places and the address of a point */
+  placeService: string
 }
 
 const flag = (v: string | boolean | undefined) => v === true || v === 'true' || v === '1'
@@ -102,6 +104,7 @@ export function buildSettings(env: BuildEnv, random: () => number = Math.random)
       dev: text(env.VITE_GUIDE_DEV_URL),
       home: text(env.VITE_MAKER_HOME_URL),
     }),
+    placeService: set('PLACE_URL').replace(/\/+$/, ''),
   })
 }
 
@@ -119,6 +122,7 @@ const chosenSet: BuildEnv =
         VITE_TEST_CLIENT_SECRET: e.VITE_TEST_CLIENT_SECRET,
         VITE_TEST_CHAT_HOST: e.VITE_TEST_CHAT_HOST,
         VITE_TEST_CHAT_PORT: e.VITE_TEST_CHAT_PORT,
+        VITE_TEST_PLACE_URL: e.VITE_TEST_PLACE_URL,
       }
     : {
         VITE_PROD_HOST: e.VITE_PROD_HOST,
@@ -129,6 +133,7 @@ const chosenSet: BuildEnv =
         VITE_PROD_CLIENT_SECRET: e.VITE_PROD_CLIENT_SECRET,
         VITE_PROD_CHAT_HOST: e.VITE_PROD_CHAT_HOST,
         VITE_PROD_CHAT_PORT: e.VITE_PROD_CHAT_PORT,
+        VITE_PROD_PLACE_URL: e.VITE_PROD_PLACE_URL,
       }
 
 export const config: Settings = buildSettings({

@@ -64,6 +64,11 @@ describe('the page policy', () => {
     for (const address of addressesOfTheApp(env)) expect(connect).toContain(new URL(address).origin)
   })
 
+  it('lets the app reach the map service of its set', () => {
+    const connect = directive(policyOf(appConnections({ ...testSet, VITE_TEST_PLACE_URL: 'https://map.example.com/geo/v1' }), []), 'connect-src')!
+    expect(connect).toContain('https://map.example.com')
+  })
+
   it.each([
     { name: 'a host that is no host', env: { ...local, VITE_PROD_HOST: 'bad host' } },
     { name: 'a push channel that is no address', env: { ...local, VITE_PUSH_CHANNEL: 'nowhere' } },

@@ -44,6 +44,7 @@ export function appConnections(env: BuildEnv): Connections {
     .map((h) => h.trim())
     .filter(Boolean)
   const push = text(env.VITE_PUSH_CHANNEL)
+  const place = set('PLACE_URL')
   const connect = [
     originOf(http + set('HOST'), 'backend host'),
     ...backups.map((h) => originOf(http + h, 'backup host')),
@@ -51,6 +52,7 @@ export function appConnections(env: BuildEnv): Connections {
     originOf(http + chat, 'chat host'),
     originOf(ws + chat, 'chat host'),
     ...(push ? [originOf(push, 'push channel')] : []),
+    ...(place ? [originOf(place, 'place service')] : []),
   ]
   // the chat server's faces, and the avatars the backend keeps
   const images = [originOf(http + chat, 'chat host'), originOf(http + set('HOST'), 'backend host')]

@@ -21,6 +21,7 @@ import { Tokens } from './auth/tokens'
 import { sameSecret } from './auth/secrets'
 import { Refusal, okBody, refuse, sendRefusal as send } from './errors'
 import { Input } from './input'
+import { gazetteerRoutes } from './gazetteer-routes'
 import { PushHub } from './push'
 import { createMqttLink, noLink, type GatewayLink } from './relay'
 import { reportRecorder } from './reports'
@@ -176,7 +177,7 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
       ? createMqttLink({
           ...opts.mqtt,
           now,
-          gatewayIds: () => (db.prepare('SELECT gateway_id FROM gateways').all() as { gateway_id: string }[]).map((r) => r.gateway_id),
+          gatewayIds: () => (db.prepare('SELECT gateway_id FROM gateways UNION SELECT gateway_id FROM gateway_stock').all() as { gateway_id: string }[]).map((r) => r.gateway_id),
           onError: (err) => app.log.warn(`relay: ${err.message}`),
         })
       : noLink)
@@ -291,6 +292,7 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
   })
 
   await app.register(async (scope) => push.routes(scope))
+  await app.register(gazetteerRoutes)
 
   // pictures are shown by <img>, which sends no token: the random name in the address is the key
   app.get<{ Params: { name: string } }>(AVATAR_PATH + ':name', async (req, reply) => {

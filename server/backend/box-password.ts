@@ -18,11 +18,17 @@ interface StoredBox {
 }
 
 /**
- * Checks a typed box password of the gateway; refuses a wrong one with `wrongText` (or the table's text)
- * and every try while the gateway has had too many wrong ones. The try is counted before the check, so
+ * Checks a typed box password of the gateway; refuses a wrong one with `wrong` (a bind answers with its own
+ * code) and `wrongText` (or the table's text), and every try while the gateway has had too many wrong ones. The try is counted before the check, so
  * tries sent side by side can't all pass the limit, and taken back when it was right.
  */
-export async function checkBoxPassword(s: Services, gatewayId: string, password: string, wrongText?: string): Promise<void> {
+export async function checkBoxPassword(
+  s: Services,
+  gatewayId: string,
+  password: string,
+  wrongText?: string,
+  wrong: 'boxPasswordWrong' | 'bindBoxPassword' = 'boxPasswordWrong',
+): Promise<void> {
   const now = s.now()
   const since = now - BOX_WINDOW_MS
   const count = s.db.prepare('SELECT COUNT(*) FROM sign_in_failures WHERE kind = ? AND key = ? AND at > ?').pluck().get(KIND, gatewayId, since) as number
@@ -33,7 +39,7 @@ export async function checkBoxPassword(s: Services, gatewayId: string, password:
   if (stored) ok = await verifyPassword(password, { hash: stored.pw_hash, salt: stored.pw_salt, N: stored.pw_n, r: stored.pw_r, p: stored.pw_p })
   // a gateway without a stored password answers as slowly as a wrong one
   else await burnPasswordCheck(password)
-  if (!ok) refuse('boxPasswordWrong', wrongText)
+  if (!ok) refuse(wrong, wrongText)
   s.db.prepare('DELETE FROM sign_in_failures WHERE kind = ? AND key = ?').run(KIND, gatewayId)
 }
 

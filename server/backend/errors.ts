@@ -76,6 +76,15 @@ export const refusals = {
   sceneNotFound: { code: 47001, msg: '场景不存在或无权访问' },
   sceneNotYours: { code: 47002, msg: '只能修改自己添加的场景' },
   feedbackTooOften: { code: 47003, msg: '提交过于频繁，请稍后再试' },
+  // binding a gateway or a switch; the app shows its own text for 30002, 30003, 30008 and 30009
+  bindOffline: { code: 30002, msg: '电箱未联网,请检查电箱设备号是否正确' },
+  bindBoxPassword: { code: 30003, msg: '电箱密码不正确' },
+  bindFull: { code: 30008, msg: '绑定已达最大用户数' },
+  bindAlready: { code: 30009, msg: '已绑定该设备' },
+  // a share code whose sharer does not own the gateway (any more): nothing tells who does
+  bindShareInvalid: { code: 30010, msg: '分享码无效，请向设备主人重新获取' },
+  bindOthers: { code: 30011, msg: '该设备已被其他用户绑定，请联系设备主人分享' },
+  bindSwitchTaken: { code: 30012, msg: '该开关已分享给其他用户' },
 } as const satisfies Record<string, RefusalEntry>
 
 export type RefusalName = keyof typeof refusals

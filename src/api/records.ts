@@ -682,3 +682,13 @@ export interface FeedbackFields {
   content: string
   phone: string
 }
+
+/** Binding a gateway by its number (with its box password, name and place), a gateway another user shares
+ * (with that user's id), or a switch shared by its code; the fields of each kind, in the order they go out. */
+export type BindFields =
+  | { gatewayId: string; gatewayName: string; password: string; city: string; longitude: NumText; latitude: NumText; area: string; devType: 'gateway' }
+  | { gatewayId: string; shareUid: NumText; devType: 'gateway' }
+  | { gatewayId: string; devType: 'switch' }
+
+/** Every field a bind may carry, whichever its kind: what the backend reads. */
+export type AnyBindFields = { [K in BindFields extends infer U ? (U extends unknown ? keyof U : never) : never]?: unknown }

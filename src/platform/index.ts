@@ -10,6 +10,7 @@ import { createIndexedDbStores, createSecureStorage } from './web/secureStorage'
 import { createWebStorage } from './web/storage'
 import type { ClipboardService, ImageCropper, ImagePicker } from './types'
 import { lazyLauncher, lazyWebView } from './web/lazy'
+import { createWebSettings } from './web/settings'
 
 export type { Platform } from './types'
 
@@ -34,6 +35,10 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
     ...mediaPorts(),
     launcher: lazyLauncher(),
     webView: lazyWebView(),
+    // the scanner and its decoder load with the first scan, not with the first screen
+    scanner: { scanCode: async (opts) => (await import('./web/scanner.browser')).webScanner.scanCode(opts) },
+    place: lazyPlace(settings.placeService),
+    settings: createWebSettings(),
   }
 }
 
@@ -55,5 +60,14 @@ function mediaPorts(): { imagePicker: ImagePicker; cropper: ImageCropper; clipbo
     clipboard: {
       setText: async (text) => (await (clipboard ??= import('./web/clipboard').then((m) => m.createWebClipboard()))).setText(text),
     },
+  }
+}
+
+/** The place service, loaded with its first use like the scanner. */
+function lazyPlace(serviceUrl: string): Platform['place'] {
+  const service = () => import('./web/place.browser').then((m) => m.webPlace(serviceUrl))
+  return {
+    choosePlace: async () => (await service()).choosePlace(),
+    reverseGeocode: async (point) => (await service()).reverseGeocode(point),
   }
 }

@@ -145,6 +145,9 @@ export interface Platform {
   clipboard: ClipboardService
   launcher: AppLauncher
   webView: WebViewService
+  scanner: ScannerService
+  place: PlaceService
+  settings: SystemSettingsService
 }
 
 /** Error-correction level of a QR code, from the lowest (0, L) to the highest (3, H). */
@@ -226,4 +229,37 @@ export interface WebViewEvents {
 export interface WebViewService {
   /** returns the call that removes the page */
   show(host: HTMLElement, url: string, events: WebViewEvents): () => void
+}
+
+/** The kinds of code a scan may be asked for. */
+export type ScanKind = 'barCode' | 'qrCode' | 'datamatrix' | 'pdf417'
+
+/** One scan: the code's text and its type ("QR_CODE", "DATA_MATRIX", "PDF_417", "EAN_13", …), or why none came. */
+export type ScanOutcome = { ok: true; result: string; scanType: string } | { ok: false; reason: 'cancel' | 'fail' }
+
+/** Reads one code with the camera or, where no camera is allowed or present, from a picture the user picks. */
+export interface ScannerService {
+  scanCode(opts: { scanTypes: readonly ScanKind[] }): Promise<ScanOutcome>
+}
+
+/** A place picked on the map: its name, its address text and its point in degrees. */
+export interface PickedPlace {
+  name: string
+  address: string
+  longitude: number
+  latitude: number
+}
+
+/** A pick: the place, or why none came ('denied': location refused before; 'notGranted': not allowed now). */
+export type PlaceOutcome = { ok: true; place: PickedPlace } | { ok: false; reason: 'cancel' | 'denied' | 'notGranted' | 'fail' }
+
+export interface PlaceService {
+  choosePlace(): Promise<PlaceOutcome>
+  /** the address of a point, or null when the service has none or can't be reached */
+  reverseGeocode(point: { longitude: number; latitude: number }): Promise<string | null>
+}
+
+/** Opens the app's page of the system settings (where permissions are granted); false where it can't. */
+export interface SystemSettingsService {
+  openAppSettings(): Promise<boolean>
 }

@@ -16,14 +16,14 @@ const client = { client_id: String(testEnv.VITE_CLIENT_ID), client_secret: Strin
 /** The local backend on an ephemeral port with an in-memory store, its relay holding the demo's reports. */
 async function startLocal(): Promise<BackendUnderTest> {
   const link = new FakeLink()
-  link.online.add(demo.gatewayId)
+  link.online.add(demo.gatewayId).add(demo.stockGatewayId)
   link.status.set(demo.gatewayId, { data: structuredClone(demo.report), time: 1 })
   link.changes.set(`${demo.gatewayId}/${demo.switchId}`, { data: { ...demo.change }, time: 2 })
   const app = await makeBackend({
     link,
     clientId: client.client_id,
     clientSecret: client.client_secret,
-    demo: { ...DEMO, phone: demo.phone, password: demo.password },
+    demo: { ...DEMO, phone: demo.phone, password: demo.password, boxPassword: demo.boxPassword },
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   return {

@@ -30,6 +30,9 @@ export const demo = {
   /** the gateway's last status report and the switch's last change, as the relay holds them */
   report: { GatewayId: '20230001', Signal: '26', Switches: [{ SwitchId: '100101', Online: '1', Switch: 'On', Lock: '0', AutoMode: '1' }] },
   change: { GatewayId: '20230001', SwitchId: '100101', Switch: 'On', Lock: '0', AutoMode: '1' },
+  /** a gateway of the maker's that nobody has bound, online, and the box password of every demo gateway */
+  stockGatewayId: '20239001',
+  boxPassword: 'box-pass-1',
 } as const
 
 /** What a row's fields are made from: the demo, the token set of the sign-in and the last texted code. */
@@ -442,6 +445,11 @@ export const contractRows: { [A in TypedActionName]?: ContractRow<A> } = {
     fields: () => ({ content: '无法连接设备', phone: '13912345678' }),
     sample: { msg: '提交成功' },
     refused: { fields: () => ({ content: '无法连接设备', phone: '12345' }), refusal: 'paramInvalid' },
+  },
+  bindGateway: {
+    fields: () => ({ gatewayId: demo.stockGatewayId, gatewayName: '新电箱', password: demo.boxPassword, city: '广东省-深圳市', longitude: '113.94', latitude: '22.54', area: '南山区', devType: 'gateway' }),
+    sample: { msg: '绑定成功' },
+    refused: { fields: () => ({ gatewayId: demo.gatewayId, shareUid: 0, devType: 'gateway' }), refusal: 'bindAlready' },
   },
 }
 

@@ -11,7 +11,11 @@ import { secureStorageContract } from '../contract/secureStorage'
 import { qrDrawerContract } from '../contract/qrDrawer'
 import { appLauncherContract } from '../contract/appLauncher'
 import { webViewContract } from '../contract/webView'
-import { FakeBrokerClient, FakeBrokerConnector, FakeClipboard, FakeCropper, FakeHttp, FakeImagePicker, FakeLauncher, FakeNetwork, FakePush, FakeQrDrawer, FakeWebView, MemorySecureStorage, MemoryStorage } from './platform'
+import { scannerContract } from '../contract/scanner'
+import { settingsContract } from '../contract/settings'
+import { placeContract, type LocationCase } from '../contract/place'
+import { places } from '../../server/backend/gazetteer'
+import { FakeBrokerClient, FakeBrokerConnector, FakeClipboard, FakeCropper, FakeHttp, FakeImagePicker, FakeLauncher, FakeNetwork, FakePlace, FakePush, FakeQrDrawer, FakeScanner, FakeSettings, FakeWebView, MemorySecureStorage, MemoryStorage } from './platform'
 
 const kept = new Map<string, string>()
 keyValueStorageContract('MemoryStorage', () => new MemoryStorage(kept))
@@ -141,3 +145,52 @@ webViewContract('FakeWebView', () => {
   const view = new FakeWebView()
   return { service: view, host: {} as HTMLElement, shown: () => view.shown.map((s) => s.url), wait: () => {}, finish: () => view.finish(), settle: async () => {} }
 })
+
+scannerContract('FakeScanner', () => {
+  const scanner = new FakeScanner()
+  return {
+    service: scanner,
+    next(what) {
+      if (what === 'cancel') scanner.cancel()
+      else if (what === 'no code') scanner.fail()
+      else scanner.show(what.text, what.kind === 'qr' ? 'QR_CODE' : 'EAN_13')
+    },
+  }
+})
+
+placeContract('FakePlace', async () => {
+  const place = new FakePlace()
+  for (const p of places) place.addresses.set(`${p.longitude},${p.latitude}`, p.full)
+  // the fake knows the points of the places alone; near a place it answers that place's address
+  const nearest = (lng: number, lat: number) =>
+    places
+      .map((p) => ({ p, d: Math.hypot(p.longitude - lng, p.latitude - lat) }))
+      .filter((x) => x.d < 0.2)
+      .sort((a, b) => a.d - b.d)[0]?.p
+  const lookup = place.reverseGeocode.bind(place)
+  place.reverseGeocode = (pt) => {
+    const near = Number.isFinite(pt.longitude) && Number.isFinite(pt.latitude) ? nearest(pt.longitude, pt.latitude) : undefined
+    return lookup(near ? { longitude: near.longitude, latitude: near.latitude } : pt)
+  }
+  let location: LocationCase = 'granted'
+  return {
+    service: place,
+    location: (s) => (location = s),
+    picks(keyword) {
+      if (location === 'denied') return place.refuse('denied')
+      if (location === 'refused when asked') return place.refuse('notGranted')
+      const found = keyword === null ? undefined : places.find((p) => p.name.includes(keyword))
+      if (!found) return place.refuse('cancel')
+      const { name, address, longitude, latitude } = found
+      place.choose({ name, address, longitude, latitude })
+    },
+  }
+})
+
+for (const canOpen of [true, false]) {
+  settingsContract(`FakeSettings ${canOpen ? 'with' : 'without'} settings to open`, () => {
+    const settings = new FakeSettings()
+    settings.available = canOpen
+    return { service: settings, canOpen }
+  })
+}

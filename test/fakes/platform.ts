@@ -17,6 +17,9 @@ import type {
   KeyValueStorage,
   NetworkService,
   NetworkType,
+  PickedPlace,
+  PlaceOutcome,
+  PlaceService,
   Platform,
   PushClientInfo,
   PushMessage,
@@ -25,6 +28,10 @@ import type {
   AppLauncher,
   WebViewEvents,
   WebViewService,
+  ScanKind,
+  ScannerService,
+  ScanOutcome,
+  SystemSettingsService,
 } from '../../src/platform/types'
 import { webClock } from '../../src/platform/web/clock'
 import { SecureStorageError } from '../../src/platform/web/secureStorage'
@@ -416,6 +423,9 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard
   launcher: FakeLauncher
   webView: FakeWebView
+  scanner: FakeScanner
+  place: FakePlace
+  settings: FakeSettings
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -434,6 +444,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     clipboard: new FakeClipboard(),
     launcher: new FakeLauncher(),
     webView: new FakeWebView(),
+    scanner: new FakeScanner(),
+    place: new FakePlace(),
+    settings: new FakeSettings(),
     ...overrides,
   } as FakePlatform
 }
@@ -495,5 +508,79 @@ export class FakeWebView implements WebViewService {
       s.done = true
       s.events.loaded()
     }
+  }
+}
+
+/** A scanner a test drives: each scan waits until the test answers it (`show`, `cancel`, `fail`). */
+export class FakeScanner implements ScannerService {
+  asked: (readonly ScanKind[])[] = []
+  private pending: ((o: ScanOutcome) => void)[] = []
+  scanCode(opts: { scanTypes: readonly ScanKind[] }): Promise<ScanOutcome> {
+    this.asked.push(opts.scanTypes)
+    return new Promise((resolve) => this.pending.push(resolve))
+  }
+  get open(): number {
+    return this.pending.length
+  }
+  /** the camera sees a code: its text and type ("QR_CODE" unless told) */
+  show(result: string, scanType = 'QR_CODE') {
+    this.answer({ ok: true, result, scanType })
+  }
+  cancel() {
+    this.answer({ ok: false, reason: 'cancel' })
+  }
+  fail() {
+    this.answer({ ok: false, reason: 'fail' })
+  }
+  private answer(o: ScanOutcome) {
+    const next = this.pending.shift()
+    if (!next) throw new Error('no scan is open')
+    next(o)
+  }
+}
+
+/** A place picker and reverse lookup a test drives: picks wait for `choose`/`refuse`, lookups answer from `addresses`. */
+export class FakePlace implements PlaceService {
+  picks = 0
+  lookups: { longitude: number; latitude: number }[] = []
+  /** the address of each point, by "longitude,latitude"; a point without one has none */
+  addresses = new Map<string, string>()
+  /** while set, lookups wait until `answerLookups` */
+  holdLookups = false
+  private pendingPicks: ((o: PlaceOutcome) => void)[] = []
+  private pendingLookups: (() => void)[] = []
+  choosePlace(): Promise<PlaceOutcome> {
+    this.picks++
+    return new Promise((resolve) => this.pendingPicks.push(resolve))
+  }
+  reverseGeocode(point: { longitude: number; latitude: number }): Promise<string | null> {
+    this.lookups.push(point)
+    const answer = () => this.addresses.get(`${point.longitude},${point.latitude}`) ?? null
+    if (!this.holdLookups) return Promise.resolve(answer())
+    return new Promise((resolve) => this.pendingLookups.push(() => resolve(answer())))
+  }
+  choose(place: PickedPlace) {
+    this.settle({ ok: true, place })
+  }
+  refuse(reason: 'cancel' | 'denied' | 'notGranted' | 'fail') {
+    this.settle({ ok: false, reason })
+  }
+  answerLookups() {
+    for (const run of this.pendingLookups.splice(0)) run()
+  }
+  private settle(o: PlaceOutcome) {
+    const next = this.pendingPicks.shift()
+    if (!next) throw new Error('no pick is open')
+    next(o)
+  }
+}
+
+export class FakeSettings implements SystemSettingsService {
+  opened = 0
+  /** whether this platform can open its settings */
+  available = true
+  async openAppSettings() {
+    if (this.available) this.opened++
+    return this.available
   }
 }

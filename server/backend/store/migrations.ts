@@ -468,4 +468,22 @@ export const migrations: Migration[] = [
       CREATE INDEX feedback_user ON feedback(user_id, created_at);
     `,
   },
+  {
+    version: 8,
+    up: `
+      -- every gateway the maker has shipped, bound to an account or not: a gateway is bound by one of these numbers
+      CREATE TABLE gateway_stock (
+        gateway_id TEXT PRIMARY KEY,
+        created_at INTEGER NOT NULL
+      );
+      INSERT INTO gateway_stock (gateway_id, created_at) SELECT gateway_id, 0 FROM gateways;
+
+      -- where the owner installed a gateway, as picked on the map when it was bound
+      ALTER TABLE gateways ADD COLUMN city TEXT NOT NULL DEFAULT '';
+      ALTER TABLE gateways ADD COLUMN area TEXT NOT NULL DEFAULT '';
+      ALTER TABLE gateways ADD COLUMN longitude TEXT NOT NULL DEFAULT '';
+      ALTER TABLE gateways ADD COLUMN latitude TEXT NOT NULL DEFAULT '';
+      ALTER TABLE gateways ADD COLUMN bound_at INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ]

@@ -5,6 +5,7 @@ import { seedHistory } from './seed-history'
 import { seedTrees } from './seed-tree'
 import { seedGatewayAdmin } from './seed-admin'
 import { seedLogs, seedScenes } from './seed-scenes-logs'
+import { seedStock } from './seed-stock'
 
 export interface DemoAccounts {
   phone: string
@@ -68,4 +69,5 @@ export async function seedDemo(db: Db, demo: DemoAccounts, now: number): Promise
     seedScenes(db, now)
   })()
   await seedGatewayAdmin(db, demo.boxPassword, now)
+  await seedStock(db, demo.boxPassword, now)
 }

@@ -33,6 +33,7 @@ const SCENE = '/api/user/set_scene'
 const DEL_SCENE = '/api/user/del_scene'
 const LOG = '/api/user/get_log_list'
 const FEEDBACK = '/api/user/set_feedback_info'
+const BIND = '/api/user/gateway/bind'
 const FORM = 'application/x-www-form-urlencoded'
 const JSON_TYPE = 'application/json'
 
@@ -137,6 +138,12 @@ const rows: [string, Row][] = [
   ['a log page of -1', { path: LOG, type: FORM, body: 'search=&page=-1&item=20', code: c.paramInvalid.code }],
   ['a log search of 10,000 characters', { path: LOG, type: FORM, body: 'page=1&item=20&search=' + 'x'.repeat(10_000), code: c.paramInvalid.code }],
   ['feedback of 10,000 characters', { path: FEEDBACK, type: FORM, body: 'phone=&content=' + 'x'.repeat(10_000), code: c.paramInvalid.code }],
+  ['a bind of a gateway number with path characters', { path: BIND, type: FORM, body: `gatewayId=${enc('../20230001')}&shareUid=1&devType=gateway`, code: c.paramInvalid.code }],
+  ['a bind of a scanned text far too long for a number', { path: BIND, type: FORM, body: `gatewayId=${'9'.repeat(4000)}&devType=switch`, code: c.paramInvalid.code }],
+  ['a bind of an unknown kind', { path: BIND, type: FORM, body: 'gatewayId=20230001&devType=meter', code: c.paramInvalid.code }],
+  ['a bind of another user’s gateway by its number', { path: BIND, type: FORM, body: `gatewayId=20230001&gatewayName=x&password=x&city=${enc('北京市-北京市')}&longitude=116.4&latitude=39.9&area=&devType=gateway`, code: c.bindOthers.code, as: 'stranger' }],
+  ['a bind of another user’s gateway by a code of nobody', { path: BIND, type: FORM, body: 'gatewayId=20230001&shareUid=0&devType=gateway', code: c.bindShareInvalid.code, as: 'stranger' }],
+  ['a bind with a sharer id as a record', { path: BIND, type: JSON_TYPE, body: JSON.stringify({ gatewayId: '20230001', shareUid: { uid: 1 }, devType: 'gateway' }), code: c.paramInvalid.code, as: 'stranger' }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {
