@@ -49,6 +49,7 @@ export function appConnections(env: BuildEnv): Connections {
     originOf(http + chat, 'chat host'),
     originOf(ws + chat, 'chat host'),
     ...(push ? [originOf(push, 'push channel')] : []),
+    ...(text(env.VITE_BLE_BRIDGE) ? [originOf(text(env.VITE_BLE_BRIDGE), 'Bluetooth bridge')] : []),
   ]
   return { connect: [...new Set(connect)], images: [originOf(http + chat, 'chat host')] }
 }

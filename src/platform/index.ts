@@ -1,6 +1,8 @@
 import { config, type Settings } from '../config'
 import type { Platform } from './types'
 import { createWebBrokerConnector } from './web/broker'
+import { createWebBle } from './web/ble'
+import { createBridgeBle } from './web/bleBridge'
 import { webClock } from './web/clock'
 import { createWebDevice } from './web/device'
 import { createWebHttp } from './web/http'
@@ -27,5 +29,6 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
     broker: createWebBrokerConnector(),
     clock: webClock,
     device: createWebDevice(),
+    ble: settings.bleBridge ? createBridgeBle({ url: settings.bleBridge }) : createWebBle(),
   }
 }
