@@ -465,3 +465,25 @@ export interface TreeSnapshotRecord {
   electricity: string
   created_time: number
 }
+
+/** One switch row the backend keeps for a gateway, as the Bluetooth page lists it before the gateway does. */
+export interface BleLineRecord {
+  line: number
+  switchId: string
+  name: string
+  stype: number
+}
+
+export interface BleLineListData {
+  list: BleLineRecord[]
+  gwInfo: { gatewayName: string }
+}
+
+/** One hour or day of electricity read out over Bluetooth; `elec` is the JSON text of its entries. */
+export interface ElecReportFields {
+  gatewayId: Id
+  type: 'hour' | 'day'
+  /** "yyyyMMddhh" for an hour, "yyyyMMdd" for a day, as the gateway gave it */
+  time: string
+  elec: string
+}

@@ -453,7 +453,7 @@ export class FakeBle implements BleCentral {
       if (refused) return refused
       this.discovering = true
       // what is in range is heard soon after the search starts
-      void Promise.resolve().then(() => this.advertise())
+      setTimeout(() => this.advertise(), 0)
       return this.ok('startBluetoothDevicesDiscovery')
     })
   }
