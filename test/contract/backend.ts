@@ -287,6 +287,16 @@ export const contractRows: { [A in TypedActionName]?: ContractRow<A> } = {
     sample: { new_version: '1', used: '0', firmwareInfo: { from_version: '1.0.3', to_version: '1.0.4' } },
     refused: { fields: () => ({ switchId: '999999' }), refusal: 'switchNotFound' },
   },
+  getDevSwLineList: {
+    fields: () => gatewayOnly,
+    sample: { list: [{ line: 0, switchId: '100100', name: '总开关', stype: 14 }], gwInfo: { gatewayName: '一号配电箱' } },
+    refused: unknownGateway,
+  },
+  setReportElecInfo: {
+    fields: () => ({ gatewayId: demo.gatewayId, type: 'day', time: '20261225', elec: JSON.stringify([{ switchId: '100100', dayElec: 1.5, totalElec: 60 }]) }),
+    sample: { msg: '上报成功' },
+    refused: { fields: () => ({ gatewayId: demo.gatewayId, type: 'day', time: '2026122', elec: '[]' }), refusal: 'paramInvalid' },
+  },
 }
 
 /** A path that no backend routes, under a name that only this suite gives it. */

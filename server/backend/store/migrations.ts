@@ -264,4 +264,22 @@ export const migrations: Migration[] = [
       CREATE INDEX tree_snapshot_nodes_snapshot ON tree_snapshot_nodes(snapshot_id, position);
     `,
   },
+  {
+    version: 13,
+    up: `
+      -- the hours and days of electricity read out of a gateway over Bluetooth, once per gateway, kind, time and switch
+      CREATE TABLE ble_elec_reports (
+        id INTEGER PRIMARY KEY,
+        gateway_ref INTEGER NOT NULL REFERENCES gateways(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('hour', 'day')),
+        time TEXT NOT NULL,
+        switch_id TEXT NOT NULL,
+        energy REAL NOT NULL,
+        total REAL NOT NULL,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (gateway_ref, kind, time, switch_id)
+      );
+    `,
+  },
 ]

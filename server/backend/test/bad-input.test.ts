@@ -94,6 +94,10 @@ const rows: [string, Row][] = [
   ['a switch upgrade of an unknown kind', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101&type=some', code: c.paramInvalid.code }],
   ['a switch upgrade without its kind', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101', code: c.paramMissing.code }],
   ['a switch upgrade of another user’s switch', { path: SW_UPGRADE, type: FORM, body: 'switchId=100101&type=all', code: c.switchNotFound.code, as: 'stranger' }],
+  ['a read-out upload whose entries are a record', { path: '/api/user/set_report_elec_info', type: FORM, body: `gatewayId=20230001&type=day&time=20261225&elec=${enc('{"switchId":"100100"}')}`, code: c.paramInvalid.code }],
+  ['a read-out upload with an energy as a word', { path: '/api/user/set_report_elec_info', type: FORM, body: `gatewayId=20230001&type=hour&time=2026122613&elec=${enc('[{"switchId":"100100","hourElec":"lots","totalElec":1}]')}`, code: c.paramInvalid.code }],
+  ['a read-out upload for another user’s gateway', { path: '/api/user/set_report_elec_info', type: FORM, body: `gatewayId=20230001&type=day&time=20261225&elec=${enc('[{"switchId":"100100","dayElec":1,"totalElec":2}]')}`, code: c.gatewayNotFound.code, as: 'stranger' }],
+  ['Bluetooth switch rows of another user’s gateway', { path: '/api/user/gateway/get_switch_list', type: FORM, body: 'gatewayId=20230001', code: c.gatewayNotFound.code, as: 'stranger' }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {
