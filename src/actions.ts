@@ -61,6 +61,7 @@ import type {
   SwitchKeyFields,
   BleLineListData,
   ElecReportFields,
+  SwitchBindData,
 } from './api/records'
 
 declare const rowTypes: unique symbol
@@ -185,8 +186,8 @@ export const actionTable = [
   ['getABDInfo', '/api/user/get_amount_bill_detail_info' as Untyped],
   ['setBindAccountInfo', '/api/user/set_bind_user_info' as Untyped],
   ['getBindAccountInfo', '/api/user/get_bind_user_info' as Untyped],
-  ['getSwBindGwInfo', '/api/user/get_sw_bind_gw_info' as Untyped],
-  ['setSwUnbindGwInfo', '/api/user/set_sw_unbind_gw_info' as Untyped],
+  ['getSwBindGwInfo', '/api/user/get_sw_bind_gw_info' as Typed<{ gatewayId: Id; switchId: Id }, SwitchBindData>],
+  ['setSwUnbindGwInfo', '/api/user/set_sw_unbind_gw_info' as Typed<{ switchId: Id }, MsgData>],
   ['setFinishGwBtPairInfo', '/api/user/set_finish_gw_bt_pair_info' as Untyped],
   ['getSimRealFlow', '/api/sim/platform/get_sim_card_info' as Untyped],
   ['setReportElecInfo', '/api/user/set_report_elec_info' as Typed<ElecReportFields, MsgData>],

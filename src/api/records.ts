@@ -487,3 +487,9 @@ export interface ElecReportFields {
   time: string
   elec: string
 }
+
+/** Whether a switch is bound to a gateway: `bind` "0" for none, else that gateway's id; `auth` "1" when the user may unbind it. */
+export interface SwitchBindData {
+  bind: string
+  auth: string
+}

@@ -297,6 +297,16 @@ export const contractRows: { [A in TypedActionName]?: ContractRow<A> } = {
     sample: { msg: '上报成功' },
     refused: { fields: () => ({ gatewayId: demo.gatewayId, type: 'day', time: '2026122', elec: '[]' }), refusal: 'paramInvalid' },
   },
+  getSwBindGwInfo: {
+    fields: () => ({ gatewayId: demo.gatewayId, switchId: 'a5c001' }),
+    sample: { bind: '0', auth: '1' },
+    refused: { fields: () => ({ gatewayId: '29999999', switchId: 'a5c001' }), refusal: 'gatewayNotFound' },
+  },
+  setSwUnbindGwInfo: {
+    fields: () => ({ switchId: demo.switchId }),
+    sample: { msg: '解绑成功' },
+    refused: { fields: () => ({ switchId: '999999' }), refusal: 'switchNotFound' },
+  },
 }
 
 /** A path that no backend routes, under a name that only this suite gives it. */

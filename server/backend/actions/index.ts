@@ -8,13 +8,14 @@ import { lineActions } from './lines'
 import { topologyActions } from './topology'
 import { switchUpgradeActions } from './switch-upgrade'
 import { bleActions } from './ble'
+import { switchBindActions } from './switch-bind'
 import type { BuiltActions, RoutedAction } from './context'
 
 /**
  * The actions this backend carries out, by action name. Every other action of the table is routed too and
  * answers that the function is not open yet.
  */
-export const builtActions: BuiltActions = { ...accountActions, ...deviceActions, ...gatewayActions, ...alarmActions, ...statisticsActions, ...lineActions, ...topologyActions, ...switchUpgradeActions, ...bleActions }
+export const builtActions: BuiltActions = { ...accountActions, ...deviceActions, ...gatewayActions, ...alarmActions, ...statisticsActions, ...lineActions, ...topologyActions, ...switchUpgradeActions, ...bleActions, ...switchBindActions }
 
 /** The definition the router runs for an action, if it is built. */
 export function routedAction(name: ActionName): RoutedAction | undefined {

@@ -79,3 +79,20 @@ describe('uploads of read-out electricity', () => {
     expect(rows()).toEqual([])
   })
 })
+
+describe('binding of a switch to pair', () => {
+  it('says a new switch is free, a switch of the own gateway is bound and may be unbound, and a shared gateway’s may not', async () => {
+    await start()
+    expect((await rig.api('owner', 'getSwBindGwInfo', { gatewayId: OWN_GW, switchId: 'a5c001' })).data).toEqual({ bind: '0', auth: '1' })
+    expect((await rig.api('owner', 'getSwBindGwInfo', { gatewayId: OWN_GW, switchId: '100101' })).data).toEqual({ bind: OWN_GW, auth: '1' })
+    expect((await rig.api('shared', 'getSwBindGwInfo', { gatewayId: SHARED_GW, switchId: '200201' })).data).toEqual({ bind: SHARED_GW, auth: '0' })
+    expect((await rig.api('stranger', 'getSwBindGwInfo', { gatewayId: OWN_GW, switchId: 'a5c001' })).code).toBe(refusals.gatewayNotFound.code)
+  })
+
+  it('unbinds a switch of the user’s own gateway only', async () => {
+    await start()
+    expect((await rig.api('shared', 'setSwUnbindGwInfo', { switchId: '200201' })).code).toBe(refusals.switchNotFound.code)
+    expect((await rig.api('owner', 'setSwUnbindGwInfo', { switchId: '100105' })).code).toBe(0)
+    expect((await rig.api('owner', 'getSwBindGwInfo', { gatewayId: OWN_GW, switchId: '100105' })).data).toEqual({ bind: '0', auth: '1' })
+  })
+})
