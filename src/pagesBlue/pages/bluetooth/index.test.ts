@@ -96,6 +96,24 @@ describe('connecting and the handshake', () => {
     expect(t.sent(6).map((f) => f[1][0])).toEqual(['100100', '100101', 'a5c001', '100100'])
   })
 
+  it('keeps what the gateway told of its switches when the backend rows come after, and the switches only it lists', async () => {
+    const t = setup({
+      script: {
+        4: () => [JSON.stringify([53, [1, 1, ['100100', 'a5c001']]])],
+        6: ([id]) => [JSON.stringify([55, [id, 4.5, 1, 1, 2, 0, 1, [1, 220, 200, 1, 0.9, 30], [], [], []]])],
+      },
+    })
+    // the backend answers only after the gateway's list and the first status polls
+    t.ctx.backend.answer('getDevSwLineList', () => undefined)
+    await t.connect()
+    await vi.advanceTimersByTimeAsync(500)
+    t.ctx.backend.reply('getDevSwLineList', { code: 0, data: { list: [{ line: 0, switchId: '100100', name: '总开关', stype: 14 }], gwInfo: { gatewayName: '一号配电箱' } } })
+    expect(t.page.state.switchList.map((r) => [r.switchId, r.name, r.switch, r.electricity])).toEqual([
+      ['100100', '总开关', '1', 4.5],
+      ['a5c001', 'a5c001', '1', 4.5],
+    ])
+  })
+
   it('a second handshake with the same gateway changes the role and control code only', async () => {
     const t = setup()
     await t.connect()

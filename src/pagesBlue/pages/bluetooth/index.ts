@@ -404,11 +404,17 @@ export default class BluetoothPage extends Page<IndexState> {
     const gatewayId = this.state.gatewayInfo.gatewayId
     this.ctx.api.call('getDevSwLineList', { gatewayId }, (r) => {
       if (!r.ok || !Array.isArray(r.data?.list)) return
+      const before = this.state.switchList
       const rows: SwitchRow[] = r.data.list
         .filter((x) => x && typeof x === 'object' && (typeof x.switchId === 'string' || typeof x.switchId === 'number'))
-        .map((x) => ({ ...x, switchId: String(x.switchId), name: typeof x.name === 'string' ? x.name : '', online: '0', electricity: 0, lock: '0', mode: '1' }))
-      // switches the gateway listed already stay online
-      for (const row of rows) if (this.swList.includes(row.switchId)) row.online = '1'
+        .map((x) => {
+          const known = { line: x.line, stype: x.stype, switchId: String(x.switchId), name: typeof x.name === 'string' ? x.name : '' }
+          // what the gateway already told of a switch stays: the backend knows its name and line only
+          const live = before.find((b) => b.switchId === known.switchId)
+          return live ? { ...live, ...known } : { ...known, online: '0', electricity: 0, lock: '0', mode: '1' }
+        })
+      // and a switch only the gateway lists stays too
+      for (const b of before) if (this.swList.includes(b.switchId) && !rows.some((x) => x.switchId === b.switchId)) rows.push(b)
       this.state.switchList = rows
       this.state.gatewayInfo.gatewayName = typeof r.data.gwInfo?.gatewayName === 'string' ? r.data.gwInfo.gatewayName : '--'
     })
