@@ -62,6 +62,24 @@ export function takeAction(rows: SwitchRow[], r: R<58>): void {
   if (r.mode !== undefined) row.mode = String(r.mode)
 }
 
+/**
+ * The backend's rows in its order, keeping what the gateway already told of a switch (the backend knows its
+ * name and line only) and the switches only the gateway lists.
+ */
+export function mergeBackendRows(before: SwitchRow[], list: unknown[], listed: string[]): SwitchRow[] {
+  const rows: SwitchRow[] = []
+  for (const x of list) {
+    if (!x || typeof x !== 'object') continue
+    const r = x as Record<string, unknown>
+    if (typeof r.switchId !== 'string' && typeof r.switchId !== 'number') continue
+    const known = { line: typeof r.line === 'number' ? r.line : undefined, stype: typeof r.stype === 'number' ? r.stype : undefined, switchId: String(r.switchId), name: typeof r.name === 'string' ? r.name : '' }
+    const live = before.find((b) => b.switchId === known.switchId)
+    rows.push(live ? { ...live, ...known } : { ...known, online: '0', electricity: 0, lock: '0', mode: '1' })
+  }
+  for (const b of before) if (listed.includes(b.switchId) && !rows.some((x) => x.switchId === b.switchId)) rows.push(b)
+  return rows
+}
+
 // only the role that the gateway gave for its full key may operate
 const mayOperate = (role: unknown) => role === 'rw'
 

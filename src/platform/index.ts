@@ -1,8 +1,7 @@
 import { config, type Settings } from '../config'
 import type { Platform } from './types'
 import { createWebBrokerConnector } from './web/broker'
-import { createWebBle } from './web/ble'
-import { createBridgeBle } from './web/bleBridge'
+import { lazyBle } from './lazyBle'
 import { webClock } from './web/clock'
 import { createWebDevice } from './web/device'
 import { createWebHttp } from './web/http'
@@ -29,6 +28,10 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
     broker: createWebBrokerConnector(),
     clock: webClock,
     device: createWebDevice(),
-    ble: settings.bleBridge ? createBridgeBle({ url: settings.bleBridge }) : createWebBle(),
+    ble: lazyBle(() =>
+      settings.bleBridge
+        ? import('./web/bleBridge').then((m) => m.createBridgeBle({ url: settings.bleBridge }))
+        : import('./web/ble').then((m) => m.createWebBle()),
+    ),
   }
 }

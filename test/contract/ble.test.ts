@@ -1,5 +1,6 @@
 import { WebSocket as NodeWebSocket } from 'ws'
 import { createBridgeBle } from '../../src/platform/web/bleBridge'
+import { lazyBle } from '../../src/platform/lazyBle'
 import { GatewaySimulator } from '../../server/gateway/simulator'
 import { startBle } from '../../server/ble/server'
 import { gatewayDeviceId } from '../../server/ble/radio'
@@ -30,4 +31,11 @@ bleContract('bridge to the simulated gateway', async () => {
       await ble.close()
     },
   }
+})
+
+bleContract('fake loaded on first use', async () => {
+  const central = new FakeBle()
+  const answer = (t: string) => (t.startsWith('[1,') ? ['[51,[0,"ro","1","20230001","KXG-1","H1","2.0"]]'] : [])
+  central.devices.set('GW1', fakeGateway(answer))
+  return { central: lazyBle(async () => central), gatewayDeviceId: 'GW1', dropLink: async (id) => central.dropLink(id), close: async () => {} }
 })

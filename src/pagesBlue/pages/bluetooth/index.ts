@@ -6,14 +6,14 @@ import type { BleResult } from '../../../platform/types'
 import { ab2str, commands, CONTROL_KEY, decode, frameBytes, loggable, MTU, SERVICE_KEY, type Command, type Reply } from '../../../ble/frames'
 import { Readout } from '../../../ble/readout'
 import { debugLog } from '../../../utils/log'
-import { isSet, lockQuestion, lockRefusal, switchQuestion, switchRefusal, takeAction, takeListPage, takeStatus, type SwitchRow } from '../../../ble/status'
+import { LineCommands } from '../../../ble/commands'
+import { mergeBackendRows, takeAction, takeListPage, takeStatus, type SwitchRow } from '../../../ble/status'
 import { blankGateway, blankSwitchInfo, type FoundGateway, type IndexState } from './index.state'
 
 const COUNTDOWN = 30
 const GW_STATUS_MS = 5000
 const SW_STATUS_MS = 10000
 const SW_STAGGER_MS = 500
-const ACTION_WAIT_MS = 15000
 const SERVICE_TRIES = 10
 const isOk = (r: BleResult) => r.errCode === 0 || /:ok$/.test(r.errMsg)
 
@@ -26,12 +26,10 @@ export default class BluetoothPage extends Page<IndexState> {
   private stopSvrTimer: (() => void) | null = null
   private stopGwPoll: (() => void) | null = null
   private swTimers: (() => void)[] = []
-  private stopActionTimer: (() => void) | null = null
-  /** the command the wait is for: its switch, and the state it asked for */
-  private awaited: { kind: 'switch' | 'lock'; switchId: string; want: boolean } | null = null
   /** the gateway of the user's own list that the read-out may upload for */
   private ownGatewayId = ''
   private readonly readout: Readout
+  private readonly lines: LineCommands
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -49,6 +47,13 @@ export default class BluetoothPage extends Page<IndexState> {
       gatewayInfo: blankGateway(),
       switchList: [],
       switchInfo: blankSwitchInfo(''),
+    })
+    this.lines = new LineCommands({
+      ui: ctx.ui,
+      send: (cmd) => this.send(cmd),
+      after: (ms, fn) => this.after(ms, fn, 'life'),
+      role: () => this.state.gatewayInfo.role,
+      controlCode: () => this.bt.controlCode,
     })
     this.readout = new Readout({
       send: (cmd) => void this.send(cmd),
@@ -102,12 +107,15 @@ export default class BluetoothPage extends Page<IndexState> {
     void this.ble.closeAdapter()
     this.stopCountdown?.()
     this.stopPolls()
-    this.stopActionTimer?.()
-    if (this.ui.loading) this.ui.hideLoading()
+    this.lines.stop()
+    this.closeLoading()
   }
 
   private get ui() {
     return this.ctx.ui
+  }
+  private closeLoading() {
+    if (this.ui.loading) this.ui.hideLoading()
   }
 
   // adapter and search
@@ -199,7 +207,7 @@ export default class BluetoothPage extends Page<IndexState> {
     this.getSvrCnt = 0
     const r = await this.ble.createConnection(this.state.deviceId)
     if (isOk(r) || r.errMsg === 'createBLEConnection:fail already connect') return this.getBLEDeviceServices()
-    if (this.ui.loading) this.ui.hideLoading()
+    this.closeLoading()
     this.ui.toast('连接设备失败', { icon: 'none' })
   }
 
@@ -212,10 +220,8 @@ export default class BluetoothPage extends Page<IndexState> {
     this.stopSvrTimer?.()
     this.stopSvrTimer = null
     this.getSvrCnt = 0
-    if (!quiet) {
-      if (this.ui.loading) this.ui.hideLoading()
-      this.ui.toast('设备已连接', { icon: 'success' })
-    } else if (this.ui.loading) this.ui.hideLoading()
+    this.closeLoading()
+    if (!quiet) this.ui.toast('设备已连接', { icon: 'success' })
     if (!s.serviceId) return
     this.bt.serverId = s.serviceId
     this.bt.characteristicId = ''
@@ -234,7 +240,7 @@ export default class BluetoothPage extends Page<IndexState> {
           this.stopSvrTimer?.()
           this.stopSvrTimer = null
           this.getSvrCnt = 0
-          if (this.ui.loading) this.ui.hideLoading()
+          this.closeLoading()
           return this.ui.toast(notice, { icon: 'none' })
         }
         void this.getBleDeviceServer()
@@ -308,22 +314,20 @@ export default class BluetoothPage extends Page<IndexState> {
     this.after(2000, () => void this.connect(), 'life')
   }
 
-  openPairPage() {
+  /** A Bluetooth page for the connected gateway, with the ids it writes its frames to. */
+  private openForGateway(route: string) {
     const s = this.state
-    if (s.gatewayInfo.role !== 'rw') return
     const q = (v: string) => encodeURIComponent(v)
-    this.ctx.nav.navigateTo(
-      `/pagesBlue/pages/bluetooth/pair?gwId=${q(s.gatewayInfo.gatewayId)}&devId=${q(s.connectInfo.deviceId)}&svrId=${q(s.serviceId)}&chatId=${q(s.characteristicId)}`,
-    )
+    this.ctx.nav.navigateTo(`${route}?gwId=${q(s.gatewayInfo.gatewayId)}&devId=${q(s.connectInfo.deviceId)}&svrId=${q(s.serviceId)}&chatId=${q(s.characteristicId)}`)
+  }
+
+  openPairPage() {
+    if (this.state.gatewayInfo.role === 'rw') this.openForGateway('/pagesBlue/pages/bluetooth/pair')
   }
 
   /** Opens the network form for the connected gateway; no control leads here yet. */
   showSetNetMode() {
-    const s = this.state
-    const q = (v: string) => encodeURIComponent(v)
-    this.ctx.nav.navigateTo(
-      `/pagesBlue/pages/bluetooth/net?gwId=${q(s.gatewayInfo.gatewayId)}&devId=${q(s.connectInfo.deviceId)}&svrId=${q(s.serviceId)}&chatId=${q(s.characteristicId)}`,
-    )
+    this.openForGateway('/pagesBlue/pages/bluetooth/net')
   }
 
   // frames
@@ -361,7 +365,8 @@ export default class BluetoothPage extends Page<IndexState> {
       case 57:
         return this.readout.handle(r)
       case 58:
-        return this.bleGetSwStatusChangeRes(r)
+        takeAction(this.state.switchList, r)
+        return this.lines.answer(r)
     }
   }
 
@@ -404,18 +409,7 @@ export default class BluetoothPage extends Page<IndexState> {
     const gatewayId = this.state.gatewayInfo.gatewayId
     this.ctx.api.call('getDevSwLineList', { gatewayId }, (r) => {
       if (!r.ok || !Array.isArray(r.data?.list)) return
-      const before = this.state.switchList
-      const rows: SwitchRow[] = r.data.list
-        .filter((x) => x && typeof x === 'object' && (typeof x.switchId === 'string' || typeof x.switchId === 'number'))
-        .map((x) => {
-          const known = { line: x.line, stype: x.stype, switchId: String(x.switchId), name: typeof x.name === 'string' ? x.name : '' }
-          // what the gateway already told of a switch stays: the backend knows its name and line only
-          const live = before.find((b) => b.switchId === known.switchId)
-          return live ? { ...live, ...known } : { ...known, online: '0', electricity: 0, lock: '0', mode: '1' }
-        })
-      // and a switch only the gateway lists stays too
-      for (const b of before) if (this.swList.includes(b.switchId) && !rows.some((x) => x.switchId === b.switchId)) rows.push(b)
-      this.state.switchList = rows
+      this.state.switchList = mergeBackendRows(this.state.switchList, r.data.list, this.swList)
       this.state.gatewayInfo.gatewayName = typeof r.data.gwInfo?.gatewayName === 'string' ? r.data.gwInfo.gatewayName : '--'
     })
   }
@@ -485,55 +479,11 @@ export default class BluetoothPage extends Page<IndexState> {
     this.state.showGatewayInfo = false
   }
 
-  async switchDev(row: SwitchRow) {
-    const refusal = switchRefusal(this.state.gatewayInfo.role, row)
-    if (refusal) return this.ui.toast(refusal, { icon: 'none', duration: 2000 })
-    const on = row.switch === 'On' || row.switch === '1'
-    if (!(await this.ui.confirm({ title: '提示', content: switchQuestion(row) }))) return
-    void this.command('switch', row.switchId, !on)
+  switchDev(row: SwitchRow) {
+    return this.lines.switchDev(row)
   }
 
-  async showSetSwLock(row: SwitchRow) {
-    const refusal = lockRefusal(this.state.gatewayInfo.role, row)
-    if (refusal) return this.ui.toast(refusal, { icon: 'none', duration: 2000 })
-    const locked = isSet(row.lock)
-    if (!(await this.ui.confirm({ title: '提示', content: lockQuestion(row) }))) return
-    void this.command('lock', row.switchId, !locked)
-  }
-
-  private async command(kind: 'switch' | 'lock', switchId: string, want: boolean) {
-    const code = this.bt.controlCode
-    // the answer may come before the write reports its completion
-    const awaited = (this.awaited = { kind, switchId, want })
-    const r = await this.send(kind === 'switch' ? commands.setSwAction(code, switchId, want) : commands.setSwLock(code, switchId, want))
-    if (!r || !isOk(r)) {
-      if (this.awaited === awaited) this.awaited = null
-      return
-    }
-    if (this.awaited !== awaited) return
-    this.ui.showLoading('动作下发中')
-    this.stopActionTimer?.()
-    this.stopActionTimer = this.after(
-      ACTION_WAIT_MS,
-      () => {
-        this.awaited = null
-        if (this.ui.loading) this.ui.hideLoading()
-        this.ui.toast('等待超时', { icon: 'none', duration: 2000 })
-      },
-      'life',
-    )
-  }
-
-  private bleGetSwStatusChangeRes(r: Extract<Reply, { code: 58 }>) {
-    takeAction(this.state.switchList, r)
-    const a = this.awaited
-    if (!a || a.switchId.toLowerCase() !== r.switchId.toLowerCase()) return
-    this.awaited = null
-    this.stopActionTimer?.()
-    this.stopActionTimer = null
-    if (this.ui.loading) this.ui.hideLoading()
-    // only the state asked for is a success; an answer without the lock state cannot show a lock done
-    const done = a.kind === 'switch' ? (r.on === 1) === a.want : r.lock !== undefined && (r.lock === 1) === a.want
-    this.ui.toast(done ? '操作成功' : '操作失败', { icon: done ? 'success' : 'none', duration: 2000 })
+  showSetSwLock(row: SwitchRow) {
+    return this.lines.showSetSwLock(row)
   }
 }
