@@ -475,6 +475,10 @@ export default class BluetoothPage extends Page<IndexState> {
     this.state.showSwitchInfo = false
   }
 
+  openGatewayInfo() {
+    this.state.showGatewayInfo = true
+  }
+
   tapSaveButton() {
     this.state.showGatewayInfo = false
   }
