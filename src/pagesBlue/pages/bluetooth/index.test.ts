@@ -114,6 +114,45 @@ describe('connecting and the handshake', () => {
     ])
   })
 
+  it('uploads a read-out hour with the gateway id, kind, time and entries, and acknowledges it after the next request', async () => {
+    const t = setup({ script: { 8: ([i]) => [JSON.stringify([57, [2, i, 1, 1, `202612261${i}`, [['100100', 0.13, 60.5]]]])] } })
+    t.ctx.backend.answer('setReportElecInfo', () => ({ body: { code: 0, data: { msg: '上报成功' }, msg: '' } }))
+    await t.connect()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.ctx.backend.of('setReportElecInfo').map((x) => x.fields)).toEqual([
+      { gatewayId: '20230001', type: 'hour', time: '2026122611', elec: JSON.stringify([{ switchId: '100100', hourElec: 0.13, totalElec: 60.5 }]) },
+      { gatewayId: '20230001', type: 'hour', time: '2026122612', elec: JSON.stringify([{ switchId: '100100', hourElec: 0.13, totalElec: 60.5 }]) },
+    ])
+    expect(t.frames().filter((f) => f[0] === 8 || f[0] === 9)).toEqual([
+      [8, [1, 1]],
+      [8, [2, 1]],
+      [9, ['482913', ['2026122611']]],
+      [9, ['482913', ['2026122612']]],
+    ])
+  })
+
+  it('shows "Error code" for an upload answered without a body, and ends that read-out', async () => {
+    const t = setup({ script: { 8: ([i]) => [JSON.stringify([57, [2, i, 1, 1, '2026122611', [['100100', 0.1, 1]]]])] } })
+    t.ctx.backend.answer('setReportElecInfo', () => ({ body: '' }))
+    await t.connect()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(toasts(t).at(-1)).toBe('Error code: 200')
+    expect(t.sent(8)).toHaveLength(1)
+    expect(t.sent(9)).toHaveLength(0)
+  })
+
+  it('after a pairing, the next show reads the switch list again from page 1', async () => {
+    const t = setup({ script: { 4: () => [JSON.stringify([53, [1, 1, ['100100', 'a5c001']]])] } })
+    await t.connect()
+    t.page.onHide()
+    t.ctx.globalData.newPairFlag = true
+    t.page.onShow()
+    await t.flush()
+    expect(t.ctx.globalData.newPairFlag).toBe(false)
+    expect(t.sent(4)).toEqual([[4, [1]], [4, [1]]])
+    expect(t.page.state.switchList.map((r) => r.switchId)).toEqual(['100100', 'a5c001'])
+  })
+
   it('a second handshake with the same gateway changes the role and control code only', async () => {
     const t = setup()
     await t.connect()

@@ -57,6 +57,21 @@ describe('listing switches', () => {
     expect(t.toasts().at(-1)).toBe('请输入设备序列号')
   })
 
+  it.each<[string, { scanType: string; result: string }, string | null, number]>([
+    ['a bar code', { scanType: 'CODE_128', result: '{"switchId":"a5c001"}' }, 'dialog', 0],
+    ['a QR code that is not JSON', { scanType: 'QR_CODE', result: 'a5c001' }, null, 0],
+    ['a label without a switch id', { scanType: 'QR_CODE', result: '{"id":"a5c001"}' }, '二维码错误，请重新扫描！', 0],
+    ['a switch label', { scanType: 'QR_CODE', result: '{"switchId":"a5c001","model":"KXS-1"}' }, null, 1],
+  ])('scanning %s', async (_n, result, notice, rows) => {
+    const t = await setup()
+    ;(t.ctx.platform as { scanner?: unknown }).scanner = { scanCode: async () => result }
+    await t.page.showScanAddDev()
+    if (notice === 'dialog') expect(t.ctx.ui.confirms.at(-1)).toEqual({ title: '提示', content: '不是二维码，请重新扫描！', showCancel: false })
+    else expect(t.toasts().at(-1) ?? null).toBe(notice)
+    expect(t.page.state.switchList).toHaveLength(rows)
+    if (rows) expect(t.page.state.switchList[0]).toMatchObject({ switchId: 'a5c001', model: 'KXS-1', _disabled: false })
+  })
+
   it('asks to unbind a switch bound to another gateway at once, and makes it pairable after', async () => {
     const t = await setup({ bind: () => ({ bind: '20239999', auth: '1' }) })
     t.ctx.backend.answer('setSwUnbindGwInfo', () => ({ body: ok({ msg: '解绑成功' }) }))
