@@ -23,6 +23,8 @@ export interface ServerSettings {
   brokerTcpPort: number
   chatPort: number
   blePort: number
+  /** the key that gives the Bluetooth role "rw"; any other key reads only */
+  bleKey: string
   clientId: string
   clientSecret: string
   /** the app's and the backend's broker credentials; each gateway's own is derived from `gatewaySecret` */
@@ -137,6 +139,7 @@ export function buildServerSettings(env: EnvMap): ServerSettings {
     brokerTcpPort: port(env, 'BROKER_TCP_PORT'),
     chatPort: port(env, 'CHAT_PORT'),
     blePort: port(env, 'BLE_PORT'),
+    bleKey: required(env, 'BLE_GATEWAY_KEY'),
     clientId: required(env, 'CLIENT_ID'),
     clientSecret: required(env, 'CLIENT_SECRET'),
     mqtt: { app: cred('APP'), backend: cred('BACKEND'), gatewaySecret: required(env, 'GATEWAY_MQTT_SECRET') },

@@ -18,7 +18,7 @@ const GW = seedGateways[0].gatewayId
 /** Every server on free ports with an in-memory store, no log, and the gateways' random walk and alarms off. */
 const start = (settings: { localTestEndpoints?: boolean } = {}) =>
   startAll({
-    settings: { backendPort: 0, brokerPort: 0, brokerTcpPort: 0, chatPort: 0, bindHost: '127.0.0.1', sim: { tickMs: 0, alarmMeanMs: 0 }, ...settings },
+    settings: { backendPort: 0, brokerPort: 0, brokerTcpPort: 0, chatPort: 0, blePort: 0, bindHost: '127.0.0.1', sim: { tickMs: 0, alarmMeanMs: 0 }, ...settings },
     dbFile: ':memory:',
     log: () => {},
   })

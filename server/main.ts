@@ -12,6 +12,7 @@ import { startBroker, type BrokerHandle } from './broker/broker'
 import { startChat, type ChatHandle } from './chat/server'
 import { gatewayControlPlugin } from './gateway/control'
 import { GatewaySimulator } from './gateway/simulator'
+import { startBle, type BleHandle } from './ble/server'
 import { seedGateways, seedStockGateways } from './seed-data'
 import { serveFolder } from './static'
 import { loadServerSettings, repoRoot, type ServerSettings } from './env'
@@ -28,7 +29,7 @@ export interface StartOverrides {
   /** the built app to serve with app 'dist' (dist/ by default) */
   distDir?: string
   /** simulator extras for tests (pairing-test step, random source) */
-  sim?: { matchStepMs?: number; random?: () => number }
+  sim?: { matchStepMs?: number; random?: () => number; blePairStepMs?: number }
   /** backend request log (off by default, on for `npm start`) */
   logger?: boolean
   log?: (line: string) => void
@@ -40,7 +41,8 @@ export interface Started {
   broker: BrokerHandle
   sim: GatewaySimulator
   chat: ChatHandle
-  urls: { backend: string; brokerWs: string; brokerTcp: string; chat: string; app: string | null }
+  ble: BleHandle
+  urls: { backend: string; brokerWs: string; brokerTcp: string; chat: string; ble: string; app: string | null }
   close(): Promise<void>
 }
 
@@ -135,17 +137,31 @@ export async function startAll(overrides: StartOverrides = {}): Promise<Started>
     })
     closers.push(() => chat.close())
 
+    const ble = await startBle({
+      port: settings.blePort,
+      host,
+      sim,
+      gatewayIds: seedGateways.map((g) => g.gatewayId),
+      keys: { rw: settings.bleKey },
+      allowedOrigins: settings.appOrigins,
+      localEndpoints: settings.localTestEndpoints,
+      pairStepMs: overrides.sim?.blePairStepMs,
+    })
+    closers.push(() => ble.close())
+
     return {
       settings,
       backend,
       broker,
       sim,
       chat,
+      ble,
       urls: {
         backend: `http://${host}:${backendPort}`,
         brokerWs: `ws://${host}:${broker.wsPort}/mqtt`,
         brokerTcp,
         chat: chat.url,
+        ble: ble.url,
         app: appUrl,
       },
       close,
@@ -172,6 +188,7 @@ async function main() {
     `  后端      ${urls.backend}`,
     `  消息服务  ${urls.brokerWs}（网关: ${urls.brokerTcp}）`,
     `  聊天服务  ${urls.chat}`,
+    `  蓝牙网关  ${urls.ble}（密钥见 .env 的 BLE_GATEWAY_KEY）`,
     urls.app ? `  应用      ${urls.app}` : '  应用      未启动（加 --with-app 启动）',
     '',
     `  演示账号  ${settings.demo.phone}  密码 ${settings.demo.password}`,

@@ -20,7 +20,7 @@ const GW = '20230001'
 
 async function start() {
   started = await startAll({
-    settings: { backendPort: 0, brokerPort: 0, brokerTcpPort: 0, chatPort: 0, bindHost: '127.0.0.1', localTestEndpoints: true, sim: { tickMs: 0, alarmMeanMs: 0, upgradeStepMs: 5 } },
+    settings: { backendPort: 0, brokerPort: 0, brokerTcpPort: 0, chatPort: 0, blePort: 0, bindHost: '127.0.0.1', localTestEndpoints: true, sim: { tickMs: 0, alarmMeanMs: 0, upgradeStepMs: 5 } },
     dbFile: ':memory:',
     log: () => {},
   })

@@ -84,6 +84,8 @@ import type {
   SceneItem,
   SceneSaveFields,
   SwitchLogItem,
+  BleLineListData,
+  ElecReportFields,
 } from './api/records'
 
 declare const rowTypes: unique symbol
@@ -107,7 +109,7 @@ export const actionTable = [
   ['getDevList', '/api/user/gateway/list_idname' as Typed<NoFields, ListData<GatewayRecord>>],
   ['getEleAccInfo', '/api/user/gateway/electricity_accounting' as Typed<{ gatewayId: Id }, EnergyTotalsData>],
   ['getDevLineList', '/api/user/gateway/list_switch' as Typed<{ gatewayId: Id }, ListData<LineRecord>>],
-  ['getDevSwLineList', '/api/user/gateway/get_switch_list' as Untyped],
+  ['getDevSwLineList', '/api/user/gateway/get_switch_list' as Typed<{ gatewayId: Id }, BleLineListData>],
   ['setLimitCfgsInfo', '/api/user/gateway/set_limitconfigs' as Typed<LimitsFields, MsgData>],
   ['setSchedulesInfo', '/api/user/gateway/set_schedules' as Typed<SchedulesFields, MsgData>],
   ['setLeakageCheck', '/api/user/gateway/set_leakagechecks' as Typed<LeakageCheckFields, MsgData>],
@@ -212,7 +214,7 @@ export const actionTable = [
   ['setSwUnbindGwInfo', '/api/user/set_sw_unbind_gw_info' as Typed<{ switchId: Id }, MsgData>],
   ['setFinishGwBtPairInfo', '/api/user/set_finish_gw_bt_pair_info' as Untyped],
   ['getSimRealFlow', '/api/sim/platform/get_sim_card_info' as Typed<{ iccid: string }, SimFlowData>],
-  ['setReportElecInfo', '/api/user/set_report_elec_info' as Untyped],
+  ['setReportElecInfo', '/api/user/set_report_elec_info' as Typed<ElecReportFields, MsgData>],
   ['setWithdrawInfo', '/api/user/set_del_user_all_info' as Typed<NoFields, MsgData>],
   ['checkAppLastVersion', '/api/user/app/check_app_version' as Untyped],
   ['getByMqttStatus', '/api/user/mqtt/get_status' as Typed<{ gatewayId: Id }, GatewayStatusData>],

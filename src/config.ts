@@ -42,6 +42,8 @@ export interface Settings {
   debug: boolean
   chatSocket: Readonly<{ host: string; port: number | string }>
   btKey: string
+  /** the local set's Bluetooth bridge (WebSocket address); empty: the platform's own Bluetooth */
+  bleBridge: string
   defaultChatFace: string
   defaultRepairPhone: string
   pushChannel: string
@@ -95,6 +97,7 @@ export function buildSettings(env: BuildEnv, random: () => number = Math.random)
     debug: flag(env.VITE_DEBUG),
     chatSocket: Object.freeze({ host: set('CHAT_HOST'), port: set('CHAT_PORT') || 433 }),
     btKey: text(env.VITE_BT_KEY),
+    bleBridge: text(env.VITE_BLE_BRIDGE),
     defaultChatFace: '/static/face/default.svg',
     defaultRepairPhone: text(env.VITE_DEFAULT_REPAIR_PHONE),
     pushChannel: text(env.VITE_PUSH_CHANNEL),
@@ -143,6 +146,7 @@ export const config: Settings = buildSettings({
   VITE_WS_SCHEME: e.VITE_WS_SCHEME,
   VITE_CLIENT_ID: e.VITE_CLIENT_ID,
   VITE_BT_KEY: e.VITE_BT_KEY,
+  VITE_BLE_BRIDGE: e.VITE_BLE_BRIDGE,
   VITE_DEFAULT_REPAIR_PHONE: e.VITE_DEFAULT_REPAIR_PHONE,
   VITE_MQTT_CLIENT_PREFIX: e.VITE_MQTT_CLIENT_PREFIX,
   VITE_PUSH_CHANNEL: e.VITE_PUSH_CHANNEL,

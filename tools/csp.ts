@@ -53,6 +53,7 @@ export function appConnections(env: BuildEnv): Connections {
     originOf(ws + chat, 'chat host'),
     ...(push ? [originOf(push, 'push channel')] : []),
     ...(place ? [originOf(place, 'place service')] : []),
+    ...(text(env.VITE_BLE_BRIDGE) ? [originOf(text(env.VITE_BLE_BRIDGE), 'Bluetooth bridge')] : []),
   ]
   // the chat server's faces, and the avatars the backend keeps
   const images = [originOf(http + chat, 'chat host'), originOf(http + set('HOST'), 'backend host')]

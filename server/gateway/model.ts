@@ -152,6 +152,21 @@ export class GatewayModel {
     }
   }
 
+  /** The switch is turned to manual mode at the gateway (or back to automatic). */
+  setManual(switchId: string, manual: boolean): void {
+    const s = this.find(switchId)
+    if (s) s.auto = !manual
+  }
+
+  /** A switch paired to the gateway while it runs (over Bluetooth) joins it as a branch line. */
+  adopt(seed: SeedSwitch): void {
+    if (this.has(seed.switchId)) return
+    const { switchId, line, stype, online, on, lock, auto, leakLock, sversion } = seed
+    this.switches.push({ switchId, line, stype, online, on, lock, auto, leakLock, sversion })
+    const mean = 1 + this.random() * 5
+    this.walks.set(switchId, { demand: { A: mean, B: mean, C: mean }, mean, pf: { A: 0.92, B: 0.93, C: 0.91 }, temp: { A: 28, B: 28, C: 28, N: 27 }, leakage: 1 })
+  }
+
   has(switchId: string): boolean {
     return this.switches.some((s) => s.switchId === switchId)
   }

@@ -409,6 +409,19 @@ export class GatewaySimulator {
     return this.get(gatewayId).pairing
   }
 
+  /** The gateway's switch state, which its Bluetooth side reads and changes too. */
+  modelOf(gatewayId: string): GatewayModel {
+    return this.get(gatewayId).model
+  }
+
+  /** Sends reports of a change made another way (over Bluetooth) on the broker, while the gateway is online. */
+  report(gatewayId: string, messages: Envelope[]): boolean {
+    const g = this.get(gatewayId)
+    if (g.mode !== 'normal' || !g.client?.connected) return false
+    for (const m of messages) g.send(m)
+    return true
+  }
+
   switchState(gatewayId: string, switchId: string): SwitchSnapshot | undefined {
     return this.get(gatewayId).model.snapshot(switchId)
   }

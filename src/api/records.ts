@@ -531,6 +531,28 @@ export interface TransferFields extends ShareUserFields {
   password: string
 }
 
+/** One switch row the backend keeps for a gateway, as the Bluetooth page lists it before the gateway does. */
+export interface BleLineRecord {
+  line: number
+  switchId: string
+  name: string
+  stype: number
+}
+
+export interface BleLineListData {
+  list: BleLineRecord[]
+  gwInfo: { gatewayName: string }
+}
+
+/** One hour or day of electricity read out over Bluetooth; `elec` is the JSON text of its entries. */
+export interface ElecReportFields {
+  gatewayId: Id
+  type: 'hour' | 'day'
+  /** "yyyyMMddhh" for an hour, "yyyyMMdd" for a day, as the gateway gave it */
+  time: string
+  elec: string
+}
+
 /** Where a switch is bound: `bind` the gateway number or "0"; `auth` "1" when the user may unbind it. */
 export interface SwitchBindData {
   bind: string

@@ -30,7 +30,7 @@ export interface Navigator {
 }
 
 export interface ToastOptions {
-  icon?: 'success' | 'none'
+  icon?: 'success' | 'error' | 'none'
   /** ms; 2000 when absent */
   duration?: number
 }

@@ -53,7 +53,7 @@ export function createUi(theme: Pick<KitTheme, 'accent'>, port: ToastDialogPort 
   return {
     toast(title: string, opts: ToastOptions = {}) {
       open('toast', {
-        type: opts.icon === 'success' ? 'success' : 'text',
+        type: opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : 'text',
         message: title,
         duration: opts.duration ?? 2000,
         forbidClick: false,

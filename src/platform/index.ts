@@ -1,6 +1,7 @@
 import { config, type Settings } from '../config'
 import type { Platform } from './types'
 import { createWebBrokerConnector } from './web/broker'
+import { lazyBle } from './lazyBle'
 import { webClock } from './web/clock'
 import { createWebDevice } from './web/device'
 import { createWebHttp } from './web/http'
@@ -39,6 +40,11 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
     scanner: { scanCode: async (opts) => (await import('./web/scanner.browser')).webScanner.scanCode(opts) },
     place: lazyPlace(settings.placeService),
     settings: createWebSettings(),
+    ble: lazyBle(() =>
+      settings.bleBridge
+        ? import('./web/bleBridge').then((m) => m.createBridgeBle({ url: settings.bleBridge }))
+        : import('./web/ble').then((m) => m.createWebBle()),
+    ),
   }
 }
 

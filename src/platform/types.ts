@@ -148,6 +148,7 @@ export interface Platform {
   scanner: ScannerService
   place: PlaceService
   settings: SystemSettingsService
+  ble: BleCentral
 }
 
 /** Error-correction level of a QR code, from the lowest (0, L) to the highest (3, H). */
@@ -262,4 +263,59 @@ export interface PlaceService {
 /** Opens the app's page of the system settings (where permissions are granted); false where it can't. */
 export interface SystemSettingsService {
   openAppSettings(): Promise<boolean>
+}
+
+/** Outcome of a Bluetooth LE call: error code 0 and a message ending in ":ok" on success. */
+export interface BleResult {
+  errCode: number
+  /** "<operation>:ok" or "<operation>:fail <why>" */
+  errMsg: string
+}
+
+export interface BleFoundDevice {
+  deviceId: string
+  name: string
+  RSSI: number
+  /** the manufacturer data of the advertisement, as sent */
+  advertisData: Uint8Array
+}
+
+export interface BleService {
+  uuid: string
+  isPrimary: boolean
+}
+
+export interface BleCharacteristic {
+  uuid: string
+  properties: { read: boolean; write: boolean; notify: boolean; indicate: boolean }
+}
+
+/**
+ * The Bluetooth LE central: the adapter, discovery, connections, GATT services and characteristics,
+ * notifications and writes. Calls resolve (never reject) with a result; listeners return a function that
+ * removes them. Error codes: 10000 adapter not opened, 10001 adapter not available, 10002 no such device,
+ * 10004 no such service, 10005 no such characteristic, 10006 no connection, 10012 time-out, 10015 discovery
+ * could not start.
+ */
+export interface BleCentral {
+  openAdapter(): Promise<BleResult>
+  closeAdapter(): Promise<BleResult>
+  onAdapterStateChange(fn: (ev: { available: boolean; discovering: boolean }) => void): () => void
+  /** `allowDuplicates`: report every advertisement, repeated ones too */
+  startDiscovery(opts: { allowDuplicates: boolean }): Promise<BleResult>
+  stopDiscovery(): Promise<BleResult>
+  onDeviceFound(fn: (ev: { devices: BleFoundDevice[] }) => void): () => void
+  /** "createBLEConnection:fail already connect" when the device is connected already */
+  createConnection(deviceId: string): Promise<BleResult>
+  closeConnection(deviceId: string): Promise<BleResult>
+  /** every change of a connection, the link lost included */
+  onConnectionStateChange(fn: (ev: { deviceId: string; connected: boolean }) => void): () => void
+  getServices(deviceId: string): Promise<BleResult & { services: BleService[] }>
+  getCharacteristics(deviceId: string, serviceId: string): Promise<BleResult & { characteristics: BleCharacteristic[] }>
+  setNotify(deviceId: string, serviceId: string, characteristicId: string, on: boolean): Promise<BleResult>
+  onValueChange(fn: (ev: { deviceId: string; serviceId: string; characteristicId: string; value: Uint8Array }) => void): () => void
+  /** asks for an ATT MTU; `mtu` is what was agreed, where the platform says */
+  setMtu(deviceId: string, mtu: number): Promise<BleResult & { mtu?: number }>
+  /** one write of the whole value; "writeBLECharacteristicValue:ok" on success */
+  write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<BleResult>
 }

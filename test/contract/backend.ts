@@ -451,6 +451,16 @@ export const contractRows: { [A in TypedActionName]?: ContractRow<A> } = {
     sample: { msg: '绑定成功' },
     refused: { fields: () => ({ gatewayId: demo.gatewayId, shareUid: 0, devType: 'gateway' }), refusal: 'bindAlready' },
   },
+  getDevSwLineList: {
+    fields: () => gatewayOnly,
+    sample: { list: [{ line: 0, switchId: '100100', name: '总开关', stype: 14 }], gwInfo: { gatewayName: '一号配电箱' } },
+    refused: unknownGateway,
+  },
+  setReportElecInfo: {
+    fields: () => ({ gatewayId: demo.gatewayId, type: 'day', time: '20261225', elec: JSON.stringify([{ switchId: '100100', dayElec: 1.5, totalElec: 60 }]) }),
+    sample: { msg: '上报成功' },
+    refused: { fields: () => ({ gatewayId: demo.gatewayId, type: 'day', time: '2026122', elec: '[]' }), refusal: 'paramInvalid' },
+  },
 }
 
 /** A path that no backend routes, under a name that only this suite gives it. */

@@ -486,4 +486,22 @@ export const migrations: Migration[] = [
       ALTER TABLE gateways ADD COLUMN bound_at INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    version: 13,
+    up: `
+      -- the hours and days of electricity read out of a gateway over Bluetooth, once per gateway, kind, time and switch
+      CREATE TABLE ble_elec_reports (
+        id INTEGER PRIMARY KEY,
+        gateway_ref INTEGER NOT NULL REFERENCES gateways(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('hour', 'day')),
+        time TEXT NOT NULL,
+        switch_id TEXT NOT NULL,
+        energy REAL NOT NULL,
+        total REAL NOT NULL,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (gateway_ref, kind, time, switch_id)
+      );
+    `,
+  },
 ]

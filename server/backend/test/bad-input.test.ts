@@ -144,6 +144,10 @@ const rows: [string, Row][] = [
   ['a bind of another user’s gateway by its number', { path: BIND, type: FORM, body: `gatewayId=20230001&gatewayName=x&password=x&city=${enc('北京市-北京市')}&longitude=116.4&latitude=39.9&area=&devType=gateway`, code: c.bindOthers.code, as: 'stranger' }],
   ['a bind of another user’s gateway by a code of nobody', { path: BIND, type: FORM, body: 'gatewayId=20230001&shareUid=0&devType=gateway', code: c.bindShareInvalid.code, as: 'stranger' }],
   ['a bind with a sharer id as a record', { path: BIND, type: JSON_TYPE, body: JSON.stringify({ gatewayId: '20230001', shareUid: { uid: 1 }, devType: 'gateway' }), code: c.paramInvalid.code, as: 'stranger' }],
+  ['a read-out upload whose entries are a record', { path: '/api/user/set_report_elec_info', type: FORM, body: `gatewayId=20230001&type=day&time=20261225&elec=${enc('{"switchId":"100100"}')}`, code: c.paramInvalid.code }],
+  ['a read-out upload with an energy as a word', { path: '/api/user/set_report_elec_info', type: FORM, body: `gatewayId=20230001&type=hour&time=2026122613&elec=${enc('[{"switchId":"100100","hourElec":"lots","totalElec":1}]')}`, code: c.paramInvalid.code }],
+  ['a read-out upload for another user’s gateway', { path: '/api/user/set_report_elec_info', type: FORM, body: `gatewayId=20230001&type=day&time=20261225&elec=${enc('[{"switchId":"100100","dayElec":1,"totalElec":2}]')}`, code: c.gatewayNotFound.code, as: 'stranger' }],
+  ['Bluetooth switch rows of another user’s gateway', { path: '/api/user/gateway/get_switch_list', type: FORM, body: 'gatewayId=20230001', code: c.gatewayNotFound.code, as: 'stranger' }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {
