@@ -91,7 +91,7 @@ describe('binding of a switch to pair', () => {
 
   it('unbinds a switch of the user’s own gateway only', async () => {
     await start()
-    expect((await rig.api('shared', 'setSwUnbindGwInfo', { switchId: '200201' })).code).toBe(refusals.switchNotFound.code)
+    expect((await rig.api('shared', 'setSwUnbindGwInfo', { switchId: '200201' })).code).toBe(refusals.ownerOnly.code)
     expect((await rig.api('owner', 'setSwUnbindGwInfo', { switchId: '100105' })).code).toBe(0)
     expect((await rig.api('owner', 'getSwBindGwInfo', { gatewayId: OWN_GW, switchId: '100105' })).data).toEqual({ bind: '0', auth: '1' })
   })
