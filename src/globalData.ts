@@ -1,4 +1,4 @@
-import type { BrokerClient } from './platform/types'
+import type { BrokerClient, TextSocket } from './platform/types'
 
 /** A request to one backend action. */
 export interface BackendRequest {
@@ -96,9 +96,9 @@ export interface GlobalData extends TokenSet {
   pushFlag: boolean
   pushMsg: PushPayload | []
   appCheck: boolean
-  chatWebSocket: WebSocket | null
+  chatWebSocket: TextSocket | null
   chatWebSocketOpen: boolean
-  chatWebSocketHeartbeat: ReturnType<typeof setInterval> | false
+  chatWebSocketHeartbeat: number | false
   chatWsCallback: ((frame: unknown) => void) | false | null
   msgUnreadCnt: number
   bluetooth: {

@@ -6,6 +6,7 @@ import { createWebDevice } from './web/device'
 import { createWebHttp } from './web/http'
 import { createWebNetwork } from './web/network'
 import { createWebPush } from './web/push'
+import { createWebSocketConnector } from './web/socket'
 import { createIndexedDbStores, createSecureStorage } from './web/secureStorage'
 import { createWebStorage } from './web/storage'
 
@@ -27,5 +28,6 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
     broker: createWebBrokerConnector(),
     clock: webClock,
     device: createWebDevice(),
+    socket: createWebSocketConnector(),
   }
 }

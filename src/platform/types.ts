@@ -137,4 +137,21 @@ export interface Platform {
   broker: BrokerConnector
   clock: Clock
   device: DeviceService
+  socket: SocketConnector
+}
+
+/** One text-frame socket (the chat socket). Events of a socket after its close() never reach the app. */
+export interface TextSocket {
+  /** `done` tells whether the frame left: false when the socket is not open or the send failed */
+  send(text: string, done?: (sent: boolean) => void): void
+  close(): void
+  onOpen(fn: () => void): void
+  onClose(fn: () => void): void
+  onError(fn: () => void): void
+  onMessage(fn: (text: string) => void): void
+}
+
+export interface SocketConnector {
+  /** a connection that has not opened after `timeout` ms is given up (it closes) */
+  connect(url: string, timeout: number): TextSocket
 }
