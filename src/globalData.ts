@@ -101,6 +101,8 @@ export interface GlobalData extends TokenSet {
   chatWebSocketHeartbeat: number | false
   chatWsCallback: ((frame: unknown) => void) | false | null
   msgUnreadCnt: number
+  /** the chat tab's connect operation, published at each show of the tab */
+  webSocketInit: (() => void) | null
   bluetooth: {
     deviceId: string
     serverId: string
@@ -147,6 +149,7 @@ export function createGlobalData(): GlobalData {
     chatWebSocketHeartbeat: false,
     chatWsCallback: null,
     msgUnreadCnt: 0,
+    webSocketInit: null,
     bluetooth: { deviceId: '', serverId: '', characteristicId: '', gatewayRole: null, gatewayId: '', controlCode: '' },
     bleCallbcak: null,
     newPairFlag: false,
