@@ -465,3 +465,16 @@ export interface TreeSnapshotRecord {
   electricity: string
   created_time: number
 }
+
+/** A chat name lookup: by `id` (a user id; 0 when searching) or by the `search` text (empty when by id). */
+export interface ChatUserFields {
+  search: string
+  id: Id
+}
+
+/** One user of a chat name lookup: the display name and the user name. */
+export interface ChatUserName {
+  id: number
+  name: string
+  username: string
+}

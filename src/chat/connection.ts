@@ -191,6 +191,7 @@ export class ChatConnection {
 
   /** Ask the backend for a user's names and keep them in the name cache. */
   getChatUserById(id: unknown): void {
+    if (typeof id !== 'number' && typeof id !== 'string') return
     this.app.api.callAnyStatus('getChatUserInfo', { search: '', id }, (r) => {
       const list = r.ok ? (r.data as unknown) : null
       const first = Array.isArray(list) ? list[0] : null

@@ -287,6 +287,12 @@ export const contractRows: { [A in TypedActionName]?: ContractRow<A> } = {
     sample: { new_version: '1', used: '0', firmwareInfo: { from_version: '1.0.3', to_version: '1.0.4' } },
     refused: { fields: () => ({ switchId: '999999' }), refusal: 'switchNotFound' },
   },
+  // the demo user finds their own name by a part of it
+  getChatUserInfo: {
+    fields: () => ({ search: '演示', id: 0 }),
+    sample: [{ id: 1, name: '演示用户', username: demo.phone }],
+    refused: { fields: () => ({ search: '演示', id: 'x' }), refusal: 'paramInvalid' },
+  },
 }
 
 /** A path that no backend routes, under a name that only this suite gives it. */
