@@ -13,6 +13,8 @@
 //    fields in the table of server/backend/test/bad-input.test.ts.
 import type {
   AlarmConfig,
+  ChatUserFields,
+  ChatUserName,
   AlarmConfigFields,
   AlarmListFields,
   AlarmRecord,
@@ -150,7 +152,7 @@ export const actionTable = [
   ['getLogList', '/api/user/get_log_list' as Typed<LogPageFields, SwitchLogItem[]>],
   ['doTransferUser', '/api/user/set_transfer_user' as Typed<TransferFields, MsgData>],
   ['doSetLeakageCheck', '/api/user/do_set_leakage_check' as Typed<SelfTestFields, MsgData>],
-  ['getChatUserInfo', '/api/user/get_chat_user' as Untyped],
+  ['getChatUserInfo', '/api/user/get_chat_user' as Typed<ChatUserFields, ChatUserName[]>],
   ['setSwitchLine', '/api/user/set_switch_line' as Typed<LineOrderFields, MsgData>],
   ['setCloudMatchStart', '/api/user/set_cloud_match_start' as Typed<{ gatewayId: Id }, KnownSwitchName[]>],
   ['getDevSwList', '/api/user/switch/bind_list' as Typed<NoFields, SwitchRecord[]>],

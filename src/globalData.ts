@@ -1,4 +1,4 @@
-import type { BrokerClient } from './platform/types'
+import type { BrokerClient, TextSocket } from './platform/types'
 
 /** A request to one backend action. */
 export interface BackendRequest {
@@ -99,11 +99,13 @@ export interface GlobalData extends TokenSet {
   pushFlag: boolean
   pushMsg: PushPayload | []
   appCheck: boolean
-  chatWebSocket: WebSocket | null
+  chatWebSocket: TextSocket | null
   chatWebSocketOpen: boolean
-  chatWebSocketHeartbeat: ReturnType<typeof setInterval> | false
+  chatWebSocketHeartbeat: number | false
   chatWsCallback: ((frame: unknown) => void) | false | null
   msgUnreadCnt: number
+  /** the chat tab's connect operation, published at each show of the tab */
+  webSocketInit: (() => void) | null
   bluetooth: {
     deviceId: string
     serverId: string
@@ -151,6 +153,7 @@ export function createGlobalData(): GlobalData {
     chatWebSocketHeartbeat: false,
     chatWsCallback: null,
     msgUnreadCnt: 0,
+    webSocketInit: null,
     bluetooth: { deviceId: '', serverId: '', characteristicId: '', gatewayRole: null, gatewayId: '', controlCode: '' },
     bleCallbcak: null,
     newPairFlag: false,

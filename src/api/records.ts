@@ -714,3 +714,16 @@ export type BindFields =
 
 /** Every field a bind may carry, whichever its kind: what the backend reads. */
 export type AnyBindFields = { [K in BindFields extends infer U ? (U extends unknown ? keyof U : never) : never]?: unknown }
+
+/** A chat name lookup: by `id` (a user id; 0 when searching) or by the `search` text (empty when by id). */
+export interface ChatUserFields {
+  search: string
+  id: Id
+}
+
+/** One user of a chat name lookup: the display name and the user name. */
+export interface ChatUserName {
+  id: number
+  name: string
+  username: string
+}

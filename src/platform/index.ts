@@ -7,6 +7,7 @@ import { createWebDevice } from './web/device'
 import { createWebHttp } from './web/http'
 import { createWebNetwork } from './web/network'
 import { createWebPush } from './web/push'
+import { createWebSocketConnector } from './web/socket'
 import { createIndexedDbStores, createSecureStorage } from './web/secureStorage'
 import { createWebStorage } from './web/storage'
 import type { ClipboardService, ImageCropper, ImagePicker } from './types'
@@ -45,6 +46,7 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
         ? import('./web/bleBridge').then((m) => m.createBridgeBle({ url: settings.bleBridge }))
         : import('./web/ble').then((m) => m.createWebBle()),
     ),
+    socket: createWebSocketConnector(),
   }
 }
 

@@ -149,6 +149,7 @@ export interface Platform {
   place: PlaceService
   settings: SystemSettingsService
   ble: BleCentral
+  socket: SocketConnector
 }
 
 /** Error-correction level of a QR code, from the lowest (0, L) to the highest (3, H). */
@@ -318,4 +319,20 @@ export interface BleCentral {
   setMtu(deviceId: string, mtu: number): Promise<BleResult & { mtu?: number }>
   /** one write of the whole value; "writeBLECharacteristicValue:ok" on success */
   write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<BleResult>
+}
+
+/** One text-frame socket (the chat socket). Events of a socket after its close() never reach the app. */
+export interface TextSocket {
+  /** `done` tells whether the frame left: false when the socket is not open or the send failed */
+  send(text: string, done?: (sent: boolean) => void): void
+  close(): void
+  onOpen(fn: () => void): void
+  onClose(fn: () => void): void
+  onError(fn: () => void): void
+  onMessage(fn: (text: string) => void): void
+}
+
+export interface SocketConnector {
+  /** a connection that has not opened after `timeout` ms is given up (it closes) */
+  connect(url: string, timeout: number): TextSocket
 }

@@ -28,11 +28,11 @@ async function busyPhone() {
   visiting.subscribe(['Gw/Status/20230001'], { qos: 2, granted: () => visiting.claim(() => {}) })
   const keeping = new BrokerSession(ctx)
   keeping.subscribe(['App/20230002'], { qos: 2, scope: 'kept' })
-  const socket = { close: vi.fn(), onopen: null, onmessage: vi.fn(), onclose: null, onerror: null }
-  g.chatWebSocket = socket as unknown as WebSocket
+  const socket = { close: vi.fn(), send: vi.fn(), onOpen: vi.fn(), onClose: vi.fn(), onError: vi.fn(), onMessage: vi.fn() }
+  g.chatWebSocket = socket
   g.chatWebSocketOpen = true
   const pings: string[] = []
-  g.chatWebSocketHeartbeat = setInterval(() => pings.push('ping'), 30000)
+  g.chatWebSocketHeartbeat = setInterval(() => pings.push('ping'), 30000) as unknown as number
   g.chatWsCallback = () => {}
   g.msgUnreadCnt = 5
   ctx.nav.setTabBarBadge(3, '5')

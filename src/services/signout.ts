@@ -38,14 +38,12 @@ function endChat(app: AppCore): void {
   g.chatWebSocket = null
   g.chatWebSocketOpen = false
   g.chatWsCallback = null
-  if (socket) {
-    // no later event of the old socket may touch the next user's state
-    socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null
-    try {
-      socket.close()
-    } catch {
-      // a socket that cannot be closed any more is closed
-    }
+  // the chat connection's own closing step (registered when it was made) has already made the old socket's
+  // later events void; this only closes a socket left without one
+  try {
+    socket?.close()
+  } catch {
+    // a socket that cannot be closed any more is closed
   }
   g.msgUnreadCnt = 0
   app.nav.removeTabBarBadge(CHAT_TAB_INDEX)

@@ -461,6 +461,12 @@ export const contractRows: { [A in TypedActionName]?: ContractRow<A> } = {
     sample: { msg: '上报成功' },
     refused: { fields: () => ({ gatewayId: demo.gatewayId, type: 'day', time: '2026122', elec: '[]' }), refusal: 'paramInvalid' },
   },
+  // the demo user finds their own name by a part of it
+  getChatUserInfo: {
+    fields: () => ({ search: '演示', id: 0 }),
+    sample: [{ id: 1, name: '演示用户', username: demo.phone }],
+    refused: { fields: () => ({ search: '演示', id: 'x' }), refusal: 'paramInvalid' },
+  },
 }
 
 /** A path that no backend routes, under a name that only this suite gives it. */

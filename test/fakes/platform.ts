@@ -36,6 +36,8 @@ import type {
   ScannerService,
   ScanOutcome,
   SystemSettingsService,
+  SocketConnector,
+  TextSocket,
 } from '../../src/platform/types'
 import { webClock } from '../../src/platform/web/clock'
 import { SecureStorageError } from '../../src/platform/web/secureStorage'
@@ -431,6 +433,7 @@ export interface FakePlatform extends Platform {
   place: FakePlace
   settings: FakeSettings
   ble: FakeBle
+  socket: FakeSocketConnector
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -453,6 +456,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     place: new FakePlace(),
     settings: new FakeSettings(),
     ble: new FakeBle(),
+    socket: new FakeSocketConnector(),
     ...overrides,
   } as FakePlatform
 }
@@ -796,5 +800,72 @@ export class FakeBle implements BleCentral {
       if (answers.length) void Promise.resolve().then(() => answers.forEach((a) => this.notify(deviceId, a)))
       return this.ok('writeBLECharacteristicValue')
     })
+  }
+}
+
+/** A socket the test drives: open(), deliver(), drop(); `sent` holds every frame that left. */
+export class FakeSocket implements TextSocket {
+  sent: string[] = []
+  closed = false
+  isOpen = false
+  /** while false every send fails */
+  sendsWork = true
+  private on = { open: [] as (() => void)[], close: [] as (() => void)[], error: [] as (() => void)[], message: [] as ((t: string) => void)[] }
+  constructor(readonly url: string, readonly timeout: number) {}
+  send(text: string, done?: (sent: boolean) => void) {
+    const ok = this.isOpen && !this.closed && this.sendsWork
+    if (ok) this.sent.push(text)
+    done?.(ok)
+  }
+  close() {
+    this.closed = true
+    this.isOpen = false
+  }
+  onOpen(fn: () => void) {
+    this.on.open.push(fn)
+  }
+  onClose(fn: () => void) {
+    this.on.close.push(fn)
+  }
+  onError(fn: () => void) {
+    this.on.error.push(fn)
+  }
+  onMessage(fn: (t: string) => void) {
+    this.on.message.push(fn)
+  }
+  /** the server accepted the connection */
+  open() {
+    if (this.closed) return
+    this.isOpen = true
+    for (const fn of this.on.open) fn()
+  }
+  deliver(frame: unknown) {
+    if (this.closed) return
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame)
+    for (const fn of this.on.message) fn(text)
+  }
+  /** the server or the network ended the connection */
+  drop() {
+    if (this.closed) return
+    this.isOpen = false
+    for (const fn of this.on.error) fn()
+    for (const fn of this.on.close) fn()
+    this.closed = true
+  }
+  /** the frames that left, parsed */
+  get frames(): any[] {
+    return this.sent.map((t) => JSON.parse(t))
+  }
+}
+
+export class FakeSocketConnector implements SocketConnector {
+  sockets: FakeSocket[] = []
+  connect(url: string, timeout: number) {
+    const s = new FakeSocket(url, timeout)
+    this.sockets.push(s)
+    return s
+  }
+  get last(): FakeSocket | undefined {
+    return this.sockets.at(-1)
   }
 }

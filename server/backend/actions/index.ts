@@ -17,13 +17,14 @@ import { logActions } from './logs'
 import { feedbackActions } from './feedback'
 import { bindActions } from './bind'
 import { bleActions } from './ble'
+import { chatUserActions } from './chat-users'
 import type { BuiltActions, RoutedAction } from './context'
 
 /**
  * The actions this backend carries out, by action name. Every other action of the table is routed too and
  * answers that the function is not open yet.
  */
-export const builtActions: BuiltActions = { ...accountActions, ...deviceActions, ...gatewayActions, ...alarmActions, ...statisticsActions, ...lineActions, ...topologyActions, ...switchUpgradeActions, ...gatewayAdminActions, ...sharingActions, ...switchBindingActions, ...pairingActions, ...profileActions, ...sceneActions, ...logActions, ...feedbackActions, ...bindActions, ...bleActions }
+export const builtActions: BuiltActions = { ...accountActions, ...deviceActions, ...gatewayActions, ...alarmActions, ...statisticsActions, ...lineActions, ...topologyActions, ...switchUpgradeActions, ...gatewayAdminActions, ...sharingActions, ...switchBindingActions, ...pairingActions, ...profileActions, ...sceneActions, ...logActions, ...feedbackActions, ...bindActions, ...bleActions, ...chatUserActions }
 
 /** The definition the router runs for an action, if it is built. */
 export function routedAction(name: ActionName): RoutedAction | undefined {

@@ -34,6 +34,7 @@ const DEL_SCENE = '/api/user/del_scene'
 const LOG = '/api/user/get_log_list'
 const FEEDBACK = '/api/user/set_feedback_info'
 const BIND = '/api/user/gateway/bind'
+const CHAT_USER = '/api/user/get_chat_user'
 const FORM = 'application/x-www-form-urlencoded'
 const JSON_TYPE = 'application/json'
 
@@ -148,6 +149,8 @@ const rows: [string, Row][] = [
   ['a read-out upload with an energy as a word', { path: '/api/user/set_report_elec_info', type: FORM, body: `gatewayId=20230001&type=hour&time=2026122613&elec=${enc('[{"switchId":"100100","hourElec":"lots","totalElec":1}]')}`, code: c.paramInvalid.code }],
   ['a read-out upload for another user’s gateway', { path: '/api/user/set_report_elec_info', type: FORM, body: `gatewayId=20230001&type=day&time=20261225&elec=${enc('[{"switchId":"100100","dayElec":1,"totalElec":2}]')}`, code: c.gatewayNotFound.code, as: 'stranger' }],
   ['Bluetooth switch rows of another user’s gateway', { path: '/api/user/gateway/get_switch_list', type: FORM, body: 'gatewayId=20230001', code: c.gatewayNotFound.code, as: 'stranger' }],
+  ['a chat name lookup by an id that is no number', { path: CHAT_USER, type: FORM, body: 'search=&id=' + enc('1 OR 1=1'), code: c.paramInvalid.code }],
+  ['a chat name lookup with a long text', { path: CHAT_USER, type: FORM, body: 'id=0&search=' + 'x'.repeat(33), code: c.paramInvalid.code }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {
