@@ -4,6 +4,7 @@ import { createWebBrokerConnector } from './web/broker'
 import { webClock } from './web/clock'
 import { createWebDevice } from './web/device'
 import { createWebHttp } from './web/http'
+import { createWebLocation } from './web/location'
 import { createWebNetwork } from './web/network'
 import { createWebPush } from './web/push'
 import { createWebSocketConnector } from './web/socket'
@@ -29,5 +30,6 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
     clock: webClock,
     device: createWebDevice(),
     socket: createWebSocketConnector(),
+    location: createWebLocation(),
   }
 }

@@ -2,10 +2,11 @@
 import { brokerClientContract, topics } from '../contract/brokerClient'
 import { httpClientContract, peerSide } from '../contract/http'
 import { keyValueStorageContract } from '../contract/keyValueStorage'
+import { locationContract } from '../contract/location'
 import { networkContract } from '../contract/network'
 import { pushContract } from '../contract/push'
 import { secureStorageContract } from '../contract/secureStorage'
-import { FakeBrokerClient, FakeBrokerConnector, FakeHttp, FakeNetwork, FakePush, MemorySecureStorage, MemoryStorage } from './platform'
+import { FakeBrokerClient, FakeBrokerConnector, FakeHttp, FakeLocation, FakeNetwork, FakePush, MemorySecureStorage, MemoryStorage } from './platform'
 
 const kept = new Map<string, string>()
 keyValueStorageContract('MemoryStorage', () => new MemoryStorage(kept))
@@ -91,5 +92,16 @@ brokerClientContract('FakeBrokerClient', async () => {
     goDown: async (c) => fake(c).drop(),
     comeBack: async () => {},
     close: async () => {},
+  }
+})
+
+locationContract('FakeLocation', () => {
+  const location = new FakeLocation()
+  return {
+    service: location,
+    at: (lon, lat) => location.placeAt(lon, lat),
+    refuse: () => location.fail('getLocation:fail auth deny'),
+    notAllowed: () => location.fail('getLocation:fail fail:require permission desc'),
+    lost: () => location.fail('getLocation:fail timeout'),
   }
 })

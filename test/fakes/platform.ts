@@ -5,6 +5,8 @@ import type {
   DeviceService,
   HttpClient,
   KeyValueStorage,
+  LocationResult,
+  LocationService,
   NetworkService,
   NetworkType,
   Platform,
@@ -313,6 +315,7 @@ export interface FakePlatform extends Platform {
   broker: FakeBrokerConnector
   device: FakeDevice
   socket: FakeSocketConnector
+  location: FakeLocation
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -326,6 +329,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     clock: globalClock,
     device: new FakeDevice(),
     socket: new FakeSocketConnector(),
+    location: new FakeLocation(),
     ...overrides,
   } as FakePlatform
 }
@@ -394,5 +398,21 @@ export class FakeSocketConnector implements SocketConnector {
   }
   get last(): FakeSocket | undefined {
     return this.sockets.at(-1)
+  }
+}
+
+/** The phone's position as the test sets it: a place, or the failure text the platform would give. */
+export class FakeLocation implements LocationService {
+  answer: LocationResult = { ok: true, longitude: 116.397, latitude: 39.909 }
+  asked = 0
+  async getLocation(): Promise<LocationResult> {
+    this.asked += 1
+    return { ...this.answer }
+  }
+  placeAt(longitude: number, latitude: number) {
+    this.answer = { ok: true, longitude, latitude }
+  }
+  fail(errMsg: string) {
+    this.answer = { ok: false, errMsg }
   }
 }
