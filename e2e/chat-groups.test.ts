@@ -72,6 +72,8 @@ describe('a group of four', () => {
     await step(b, 'a member opens the group from the group list', async () => {
       await menuItem(b, '群聊')
       await waitForRoute(b, 'pagesChat/pages/group/index')
+      await b.locator('.groups .row', { hasText: '周末爬山队' }).waitFor()
+      await b.screenshot({ path: '/tmp/k3-group-list.png' })
       await b.locator('.groups .row', { hasText: '周末爬山队' }).click()
       await waitForRoute(b, GROUP_TALK)
     })
@@ -138,6 +140,15 @@ describe('a group of four', () => {
       await a.locator('.member-card button', { hasText: '移除群聊' }).waitFor()
       await a.screenshot({ path: '/tmp/k3-group-uinfo.png' })
       await back(a)
+      await waitForRoute(a, DETAIL)
+    })
+    await step(a, 'friends already in the group are fixed on the invite page', async () => {
+      await a.locator('.tile:has([aria-label="邀请"])').click()
+      await waitForRoute(a, 'pagesChat/pages/group/invite')
+      await a.locator('.pick-row', { hasText: '丁' }).click()
+      await expect.poll(() => a.locator('.pick-row .mark.off').count()).toBe(2)
+      await a.screenshot({ path: '/tmp/k3-group-invite.png' })
+      await a.locator('.pick-bar button', { hasText: '取消' }).click()
       await waitForRoute(a, DETAIL)
     })
     await step(a, 'hand the group over', async () => {
