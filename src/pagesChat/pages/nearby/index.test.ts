@@ -68,7 +68,7 @@ describe('people nearby', () => {
   })
 
   it.each([
-    ['a friend opens the conversation', friend, 'navigateTo /pagesChat/pages/chat/chat?name=%E8%80%81%E4%B9%9D&destId=9'],
+    ['a friend opens the conversation', friend, 'navigateTo /pagesChat/pages/chat/chat?name=n9&destId=9'],
     ['a stranger opens the card to ask', stranger, 'navigateTo /pagesChat/pages/friend/detail?fid=8&isfriend=0'],
   ])('tapping the row of %s', (_n, user, call) => {
     const { ctx, page } = open()

@@ -87,7 +87,7 @@ export default class NearbyPage extends Page<NearbyState> {
    * because the chat server delivers no message to someone who is not a friend.
    */
   openRow(u: NearbyUser): void {
-    if (u.friend === '1') this.ctx.nav.navigateTo(`${ONE_TO_ONE}?${queryOf({ name: this.name(u), destId: u.uid })}`)
+    if (u.friend === '1') this.ctx.nav.navigateTo(`${ONE_TO_ONE}?${queryOf({ name: u.nickname, destId: u.uid })}`)
     else this.ctx.nav.navigateTo(`${FRIEND_CARD}?${queryOf({ fid: u.uid, isfriend: '0' })}`)
   }
 
