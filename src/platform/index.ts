@@ -5,6 +5,7 @@ import { lazyBle } from './lazyBle'
 import { webClock } from './web/clock'
 import { createWebDevice } from './web/device'
 import { createWebHttp } from './web/http'
+import { createWebLocation } from './web/location'
 import { createWebNetwork } from './web/network'
 import { createWebPush } from './web/push'
 import { createWebSocketConnector } from './web/socket'
@@ -47,6 +48,7 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
         : import('./web/ble').then((m) => m.createWebBle()),
     ),
     socket: createWebSocketConnector(),
+    location: createWebLocation(),
   }
 }
 

@@ -150,6 +150,7 @@ export interface Platform {
   settings: SystemSettingsService
   ble: BleCentral
   socket: SocketConnector
+  location: LocationService
 }
 
 /** Error-correction level of a QR code, from the lowest (0, L) to the highest (3, H). */
@@ -335,4 +336,16 @@ export interface TextSocket {
 export interface SocketConnector {
   /** a connection that has not opened after `timeout` ms is given up (it closes) */
   connect(url: string, timeout: number): TextSocket
+}
+
+/** A position in WGS84 degrees, or why there is none. */
+export type LocationResult = { ok: true; longitude: number; latitude: number } | { ok: false; errMsg: string }
+
+/**
+ * The phone's position. A refusal by the user reads "getLocation:fail auth deny"; a phone or page that
+ * may not ask for the position at all reads "getLocation:fail fail:require permission desc"; any other
+ * failure is another text after "getLocation:fail".
+ */
+export interface LocationService {
+  getLocation(): Promise<LocationResult>
 }

@@ -2,6 +2,7 @@
 import { brokerClientContract, topics } from '../contract/brokerClient'
 import { httpClientContract, peerSide } from '../contract/http'
 import { keyValueStorageContract } from '../contract/keyValueStorage'
+import { locationContract } from '../contract/location'
 import { networkContract } from '../contract/network'
 import { pushContract } from '../contract/push'
 import { imagePickerContract } from '../contract/imagePicker'
@@ -15,7 +16,7 @@ import { scannerContract } from '../contract/scanner'
 import { settingsContract } from '../contract/settings'
 import { placeContract, type LocationCase } from '../contract/place'
 import { places } from '../../server/backend/gazetteer'
-import { FakeBrokerClient, FakeBrokerConnector, FakeClipboard, FakeCropper, FakeHttp, FakeImagePicker, FakeLauncher, FakeNetwork, FakePlace, FakePush, FakeQrDrawer, FakeScanner, FakeSettings, FakeWebView, MemorySecureStorage, MemoryStorage } from './platform'
+import { FakeBrokerClient, FakeBrokerConnector, FakeClipboard, FakeCropper, FakeHttp, FakeImagePicker, FakeLauncher, FakeLocation, FakeNetwork, FakePlace, FakePush, FakeQrDrawer, FakeScanner, FakeSettings, FakeWebView, MemorySecureStorage, MemoryStorage } from './platform'
 
 const kept = new Map<string, string>()
 keyValueStorageContract('MemoryStorage', () => new MemoryStorage(kept))
@@ -194,3 +195,14 @@ for (const canOpen of [true, false]) {
     return { service: settings, canOpen }
   })
 }
+
+locationContract('FakeLocation', () => {
+  const location = new FakeLocation()
+  return {
+    service: location,
+    at: (lon, lat) => location.placeAt(lon, lat),
+    refuse: () => location.fail('getLocation:fail auth deny'),
+    notAllowed: () => location.fail('getLocation:fail fail:require permission desc'),
+    lost: () => location.fail('getLocation:fail timeout'),
+  }
+})

@@ -19,6 +19,8 @@ import type {
   QrLevel,
   HttpClient,
   KeyValueStorage,
+  LocationResult,
+  LocationService,
   NetworkService,
   NetworkType,
   PickedPlace,
@@ -434,6 +436,7 @@ export interface FakePlatform extends Platform {
   settings: FakeSettings
   ble: FakeBle
   socket: FakeSocketConnector
+  location: FakeLocation
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -457,6 +460,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     settings: new FakeSettings(),
     ble: new FakeBle(),
     socket: new FakeSocketConnector(),
+    location: new FakeLocation(),
     ...overrides,
   } as FakePlatform
 }
@@ -867,5 +871,21 @@ export class FakeSocketConnector implements SocketConnector {
   }
   get last(): FakeSocket | undefined {
     return this.sockets.at(-1)
+  }
+}
+
+/** The phone's position as the test sets it: a place, or the failure text the platform would give. */
+export class FakeLocation implements LocationService {
+  answer: LocationResult = { ok: true, longitude: 116.397, latitude: 39.909 }
+  asked = 0
+  async getLocation(): Promise<LocationResult> {
+    this.asked += 1
+    return { ...this.answer }
+  }
+  placeAt(longitude: number, latitude: number) {
+    this.answer = { ok: true, longitude, latitude }
+  }
+  fail(errMsg: string) {
+    this.answer = { ok: false, errMsg }
   }
 }

@@ -142,8 +142,10 @@ export default class ChatTabPage extends Page<ChatTabState> {
     this.ctx.nav.navigateTo(`${FRIEND_CARD}?${queryOf({ zvId: String(zvId) })}`)
   }
 
-  /** The position service is not part of this build yet: the item stays without effect until it is. */
-  jumpFind(): void {}
+  /** Ask for the position in WGS84 degrees, then open the people nearby or tell why not. */
+  jumpFind(): void {
+    void this.ctx.platform.location.getLocation().then((r) => (r.ok ? this.located(r) : this.locateFailed(r.errMsg)))
+  }
 
   /** The position came: keep it, report it to the chat server and open the people nearby. */
   located(pos: { longitude: number; latitude: number }): void {
