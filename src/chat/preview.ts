@@ -23,7 +23,7 @@ export function messageHtml(text: string, emojis: readonly string[] | false, siz
         // the token was escaped above: no code holds a markup character, so the raw code is the same text
         const i = emojiIndex(token)
         const pic = i >= 0 && emojis ? emojis[i] : undefined
-        return typeof pic === 'string' && pic ? `<img class="emoji" src="${escapeHtml(emojiSrc(pic))}" alt="" width="${size}" height="${size}" style="vertical-align:middle">` : token
+        return typeof pic === 'string' && pic ? `<img class="emoji" src="${escapeHtml(emojiSrc(pic))}" alt="" width="${size}" height="${size}">` : token
       }),
     )
     .join('<br>')
