@@ -7,6 +7,7 @@ import { createWebHttp } from './web/http'
 import { createWebNetwork } from './web/network'
 import { createWebPush } from './web/push'
 import { createWebSocketConnector } from './web/socket'
+import { lazyChatMedia } from './web/chatMediaLazy'
 import { createIndexedDbStores, createSecureStorage } from './web/secureStorage'
 import { createWebStorage } from './web/storage'
 
@@ -29,5 +30,6 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
     clock: webClock,
     device: createWebDevice(),
     socket: createWebSocketConnector(),
+    chatMedia: lazyChatMedia(),
   }
 }
