@@ -18,10 +18,10 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-function setup(opts: { history?: unknown[]; list?: unknown[]; open?: boolean } = {}) {
+function setup(opts: { history?: unknown[]; list?: unknown[]; open?: boolean; emojis?: string[] | false } = {}) {
   const ctx = createFakeContext({
     route: 'pagesChat/pages/chat/chat',
-    globalData: { userInfo: me, access_token: 'tok', token_type: 'Bearer', systemInfo: { windowWidth: 375 } },
+    globalData: { userInfo: me, access_token: 'tok', token_type: 'Bearer', systemInfo: { windowWidth: 375 }, chatEmojiMap: opts.emojis ?? [] },
   })
   const peer = chatPeer(ctx)
   const store = ctx.platform.storage
@@ -147,10 +147,15 @@ describe('sending', () => {
     expect(history().map((m: { failed?: boolean }) => !!m.failed)).toEqual([true, false])
   })
 
-  it('closing the page zeroes its unread count; sending removes it from the entry', () => {
-    const { page, list } = setup({ list: [{ chatType: 'single', chatUid: 7, name: '老七', unread: 3 }] })
-    page.onUnload()
-    expect(list()[0].unread).toBe(0)
+  it('opening keeps the unread count, sending removes it in place, closing zeroes it', () => {
+    const entries = [{ chatType: 'group', chatUid: 7, unread: 4 }, { chatUid: 7, name: '老七', unread: 3 }]
+    const sent = setup({ list: entries })
+    expect(sent.list()[1].unread).toBe(3)
+    sent.page.sendMsg('x', 'text')
+    expect(sent.list().map((e: { unread?: number }) => e.unread)).toEqual([4, undefined])
+    const closed = setup({ list: entries })
+    closed.page.onUnload()
+    expect(closed.list().map((e: { unread?: number }) => e.unread)).toEqual([4, 0])
   })
 
   it('tapping the sender’s avatar opens their card in place of the conversation', () => {
@@ -158,6 +163,15 @@ describe('sending', () => {
     page.openCard(page.state.msgList[0])
     expect(ctx.nav.calls.at(-1)).toEqual({ kind: 'redirectTo', url: '/pagesChat/pages/friend/detail?fid=7' })
   })
+})
+
+it('a pull to the top shows the loading bars for a second, adds nothing and keeps the first row in view', async () => {
+  const { page } = setup({ history: [text('a', 11), text('b', 12)] })
+  page.onScroll(30)
+  page.onScroll(10)
+  expect(page.state.loading).toBe(true)
+  await vi.advanceTimersByTimeAsync(1000)
+  expect([page.state.loading, page.state.msgList.length, page.state.scrollToView]).toEqual([false, 2, 'msg11'])
 })
 
 describe('pictures', () => {
@@ -293,6 +307,15 @@ describe('drawer and emoji', () => {
     expect(page.state.showDrawer).toBe(false)
     await vi.advanceTimersByTimeAsync(150)
     expect([page.state.hideEmoji, page.state.hideMore]).toEqual([true, true])
+  })
+
+  it('bubbles are converted again once the emoji table arrives after the page opened', async () => {
+    const { page, ctx } = setup({ emojis: false })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.state.emojiTick).toBe(0)
+    ctx.globalData.chatEmojiMap = ['E0']
+    await vi.advanceTimersByTimeAsync(500)
+    expect(page.state.emojiTick).toBe(1)
   })
 
   it('a text bubble shows emoji pictures and markup as written', () => {

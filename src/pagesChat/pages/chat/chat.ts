@@ -32,6 +32,7 @@ const TIME_GAP_S = 120
 const PULL_EDGE_PX = 50
 const PULL_MS = 1000
 const PICTURE_MAX_UNITS = 350
+const EMOJI_LOOK_MS = 500
 
 /** A message as the page shows it: its body parsed for pictures, voice and video. */
 export interface ShownMessage {
@@ -61,6 +62,8 @@ export interface ChatState extends ComposerState {
   scrollAnimation: boolean
   loading: boolean
   pulling: boolean
+  /** changes when the emoji pictures arrive, so the bubbles are converted again */
+  emojiTick: number
 }
 
 const toInt = (v: unknown) => {
@@ -87,6 +90,7 @@ export default class ChatPage extends Page<ChatState> {
       scrollAnimation: false,
       loading: true,
       pulling: false,
+      emojiTick: 0,
       ...composerState(),
     })
     this.composer = new Composer(ctx, this.state, {
@@ -121,6 +125,17 @@ export default class ChatPage extends Page<ChatState> {
     this.hook = (frame) => this.sockentMessage(frame)
     this.ctx.globalData.chatWsCallback = this.hook
     s.loading = false
+    this.awaitEmojis()
+  }
+
+  /** While the emoji table is still on its way, look for it now and then and convert the bubbles again once it is in. */
+  private awaitEmojis() {
+    if (this.ctx.globalData.chatEmojiMap) return
+    const stop = this.every(EMOJI_LOOK_MS, () => {
+      if (!this.ctx.globalData.chatEmojiMap) return
+      stop()
+      this.state.emojiTick++
+    })
   }
 
   onHide(): void {
@@ -324,7 +339,7 @@ export default class ChatPage extends Page<ChatState> {
     return avatarOf(this.ctx, m.fromid)
   }
 
-  html(m: ShownMessage): string {
+  html(m: ShownMessage, _emojiTick?: number): string {
     return messageHtml(typeof m.msg === 'string' ? m.msg : '', this.ctx.globalData.chatEmojiMap, 25)
   }
 
