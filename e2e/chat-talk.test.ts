@@ -68,7 +68,7 @@ describe('two friends talk one to one', () => {
     await stack?.close()
   })
 
-  it('text with emoji, a picture and a voice message reach the other live and stay after a reload', async () => {
+  it('text with emoji, a picture and a voice message reach the other live and stay after a reload; a refused one shows as not sent', async () => {
     const d = stack.servers.settings.demo
     const a = await demoRecord(stack)
     const b = await demoRecord(stack, d.sharedPhone, d.sharedPassword)
@@ -125,6 +125,21 @@ describe('two friends talk one to one', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
       await theirs.locator('.bubble.voice').waitFor({ timeout: 20000 })
       expect(await theirs.locator('.bubble.voice .len').innerText()).toMatch(/^00:0[1-9]$/)
+    })
+
+    await step(one.page, 'a message the server refuses', async () => {
+      // no longer friends: the server refuses what the one still sends
+      expect((await chatCall(stack, b, 'POST', 'delChatFriend', { fid: a.uid })).code).toBe(0)
+      await one.page.locator('button[aria-label="键盘"]').click()
+      await one.page.locator('.composer textarea').fill('还在吗')
+      await one.page.locator('button.send').click()
+      await one.page.locator('.row.own').last().locator('.failed').waitFor()
+      expect(await one.page.locator('.row.own .failed').count()).toBe(1)
+      await one.page.reload()
+      await waitForRoute(one.page, 'pages/index/index')
+      await openConversation(one.page, b)
+      await one.page.locator('.row.own').nth(3).locator('.failed').waitFor()
+      expect(await one.page.locator('.row.own .failed').count()).toBe(1)
     })
 
     await step(two.page, 'after a reload', async () => {
