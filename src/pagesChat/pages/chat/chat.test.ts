@@ -60,6 +60,18 @@ describe('opening a conversation', () => {
     expect(page.state.loading).toBe(false)
   })
 
+  it.each([
+    [{ name: '老七', destId: '7' }, '老七', 7],
+    [{ name: '' }, 'zu', 0],
+  ])('the route %o gives the title %s and the peer %i', (query, title, destId) => {
+    const { ctx } = setup()
+    const page = new ChatPage(ctx)
+    const titles: string[] = []
+    ctx.setTitle = (t) => void titles.push(t)
+    page.onLoad(query)
+    expect([titles, page.state.destId]).toEqual([[title], destId])
+  })
+
   it('labels the first row and every row more than 120 s after the one before', () => {
     const t = sec(T0)
     const { page } = setup({ history: [text('a', t - 300), text('b', t - 180), text('c', t - 59), text('d', t)] })
@@ -80,6 +92,7 @@ describe('frames handed over by the connection', () => {
   it.each([
     ['text of this conversation', { type: '1', fromid: 7, toid: 5, msg: 'yo' }, 1, ['long']],
     ['a picture with its size', { type: '2', fromid: 7, toid: 5, msg: JSON.stringify({ url: 'u', w: 10, h: 10 }) }, 1, ['long']],
+    ['a video with its size', { type: '4', fromid: 7, toid: 5, msg: JSON.stringify({ url: 'v', w: 10, h: 10 }) }, 1, ['long']],
     ['a picture of width 0', { type: '2', fromid: 7, toid: 5, msg: JSON.stringify({ url: 'u', w: 0, h: 10 }) }, 0, ['long']],
     ['an unknown type of this conversation', { type: '9', fromid: 7, toid: 5, msg: 'x' }, 0, ['long']],
     ['another conversation', { type: '1', fromid: 8, toid: 5, msg: 'x' }, 0, []],
@@ -155,7 +168,10 @@ describe('sending', () => {
     expect(sent.list().map((e: { unread?: number }) => e.unread)).toEqual([4, undefined])
     const closed = setup({ list: entries })
     closed.page.onUnload()
+    // as the kit does after the unload
+    closed.page.endOwned('life')
     expect(closed.list().map((e: { unread?: number }) => e.unread)).toEqual([4, 0])
+    expect([closed.ctx.globalData.chatWsCallback, closed.media.listening]).toEqual([null, 0])
   })
 
   it('tapping the sender’s avatar opens their card in place of the conversation', () => {
@@ -214,6 +230,21 @@ describe('pictures', () => {
     expect(media.calls).toEqual(['chooseImage:camera'])
     expect(sentMessages()).toEqual([])
     expect(ctx.ui.toasts.map((t) => t.title)).toEqual([IMAGE_FAILED_TEXT])
+  })
+
+  it('a video is measured, uploaded and sent as a video message; a "Fail" upload says so', async () => {
+    const { page, peer, media, sentMessages, ctx } = setup()
+    const answers = [{ body: FILE_URL }, { body: 'Fail' }]
+    peer.on('sendfile', () => answers.shift()!)
+    for (let i = 0; i < 2; i++) {
+      media.pickedVideo = file('v')
+      media.sizes.set('v', { width: 1280, height: 720 })
+      page.composer.getVideo()
+      await vi.runAllTimersAsync()
+    }
+    expect(media.calls).toEqual(['chooseVideo:camera,album', 'chooseVideo:camera,album'])
+    expect(sentMessages().map((f) => [f.type, JSON.parse(f.msg)])).toEqual([['4', { url: FILE_URL, w: 1280, h: 720 }]])
+    expect(ctx.ui.toasts.map((t) => t.title)).toEqual(['发送视频失败'])
   })
 
   it('the preview opens on the tapped picture with the conversation’s pictures and no indicator', () => {
