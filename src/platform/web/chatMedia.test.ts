@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest'
 import { chatMediaContract } from '../../../test/contract/chatMedia'
 import { FakeChatMedia } from '../../../test/fakes/platform'
 import type { Recording } from '../types'
@@ -97,4 +98,20 @@ chatMediaContract('browser', () => {
     },
     unmeasurable: () => ({ path: 'blob:broken', size: 1 }),
   }
+})
+
+describe('the browser recorder without a microphone', () => {
+  it.each([
+    ['the user refuses it', { mediaDevices: { getUserMedia: () => Promise.reject(new Error('NotAllowedError')) } }],
+    ['the browser has none', { mediaDevices: undefined }],
+  ])('when %s, a start ends with a stop of nothing', async (_, override) => {
+    const { env } = browser()
+    const rec = createWebChatMedia({ ...env, ...override } as ChatMediaEnv).recorder
+    const heard: unknown[] = []
+    rec.onStart(() => heard.push('start'))
+    rec.onStop((f) => heard.push(f))
+    rec.start({ format: 'mp3' })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(heard).toEqual([null])
+  })
 })

@@ -131,9 +131,11 @@ export function createWebRecorder(env: ChatMediaEnv): AudioRecorder {
   }
   return {
     start() {
-      if (rec || !env.mediaDevices || !env.MediaRecorder) return
+      if (rec) return
       stopWanted = false
       const Recorder = env.MediaRecorder
+      // nothing to record with: the start ends at once, with nothing
+      if (!env.mediaDevices || !Recorder) return void queueMicrotask(() => stopped.emit(null))
       void env.mediaDevices.getUserMedia({ audio: true }).then(
         (s) => {
           stream = s
@@ -160,8 +162,8 @@ export function createWebRecorder(env: ChatMediaEnv): AudioRecorder {
           }
           r.start()
         },
-        // no microphone, or the user refused it: no recording starts
-        () => undefined,
+        // no microphone, or the user refused it: the start ends with nothing
+        () => stopped.emit(null),
       )
     },
     stop() {

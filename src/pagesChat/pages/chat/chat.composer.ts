@@ -17,6 +17,8 @@ export const VIDEO_FAILED_TEXT = '发送视频失败'
 const DRAWER_MS = 150
 const CANCEL_UNITS = 100
 const EMOJI_PAGE = 24
+// a picker that fails or a file that can't be measured sends nothing
+const ignore = () => undefined
 
 /** The emoji panel's pages of indices: 24 a page, the last holding what is left. */
 export const emojiPages: number[][] = Array.from({ length: Math.ceil(defaultEmojiAlt.length / EMOJI_PAGE) }, (_, p) =>
@@ -181,7 +183,7 @@ export class Composer {
           () => undefined,
         )
       }
-    })
+    }, ignore)
   }
 
   getVideo(): void {
@@ -194,9 +196,9 @@ export class Composer {
             if (reply === UPLOAD_FAIL) return this.app.ui.toast(VIDEO_FAILED_TEXT, { icon: 'none' })
             this.host.send({ url: reply, w: width, h: height }, 'video')
           }),
-        () => undefined,
+        ignore,
       )
-    })
+    }, ignore)
   }
 
   showPic(body: PicBody, list: string[]): void {
@@ -267,6 +269,8 @@ export class Composer {
     this.stopTicks?.()
     this.stopTicks = null
     const s = this.s
+    // a recorder that failed mid-way leaves no button held
+    if (s.recording) this.resetButton()
     const drop = s.willStop
     s.willStop = false
     this.starting = false

@@ -310,6 +310,14 @@ describe('voice', () => {
     expect(t.peer.of('sendfile')).toHaveLength(0)
   })
 
+  it('a recorder that could not start lets the next hold try again', () => {
+    const t = setup()
+    t.page.composer.voiceBegin(1, 500)
+    t.media.recordStopped(null)
+    t.page.composer.voiceBegin(1, 500)
+    expect(t.media.calls).toEqual(['record:mp3', 'record:mp3'])
+  })
+
   it('a tapped voice plays and stops waving at its end', async () => {
     const t = setup({ history: [{ type: '3', fromid: 7, toid: 5, msg: JSON.stringify({ url: 'v', len: '00:02' }), id: 3, send_time: 1 }] })
     const m = t.page.state.msgList[0]
