@@ -34,6 +34,7 @@ type ListListener = (list: ConversationEntry[]) => void
 
 export class ChatConnection {
   private listListeners = new Set<ListListener>()
+  private frameListeners = new Set<(frame: ChatFrame) => void>()
 
   constructor(private readonly app: AppCore) {}
 
@@ -50,6 +51,12 @@ export class ChatConnection {
   onList(fn: ListListener): () => void {
     this.listListeners.add(fn)
     return () => void this.listListeners.delete(fn)
+  }
+
+  /** Hear every frame the socket receives, whatever page is in front; returns a function that stops it. */
+  onFrame(fn: (frame: ChatFrame) => void): () => void {
+    this.frameListeners.add(fn)
+    return () => void this.frameListeners.delete(fn)
   }
 
   private tellList(list: ConversationEntry[]) {
@@ -132,6 +139,7 @@ export class ChatConnection {
       const f = frame as ChatFrame
       f.id = Number(localId(this.app.platform.clock.now()))
       this.setRecordInfo(f)
+      for (const fn of [...this.frameListeners]) fn(f)
       const hook = this.g.chatWsCallback
       if (typeof hook === 'function') hook(f)
     } catch (e) {

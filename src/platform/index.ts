@@ -9,6 +9,7 @@ import { createWebLocation } from './web/location'
 import { createWebNetwork } from './web/network'
 import { createWebPush } from './web/push'
 import { createWebSocketConnector } from './web/socket'
+import { lazyChatMedia } from './web/chatMediaLazy'
 import { createIndexedDbStores, createSecureStorage } from './web/secureStorage'
 import { createWebStorage } from './web/storage'
 import type { ClipboardService, ImageCropper, ImagePicker } from './types'
@@ -49,6 +50,7 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
     ),
     socket: createWebSocketConnector(),
     location: createWebLocation(),
+    chatMedia: lazyChatMedia(),
   }
 }
 

@@ -126,7 +126,8 @@ export interface Clock {
 export interface DeviceService {
   systemInfo(): { windowWidth: number; platform: string; [k: string]: unknown }
   makePhoneCall(phone: string): void
-  vibrate(): void
+  /** a short buzz, or the long one of a received message */
+  vibrate(long?: boolean): void
   openUrl(url: string): void
 }
 
@@ -151,6 +152,7 @@ export interface Platform {
   ble: BleCentral
   socket: SocketConnector
   location: LocationService
+  chatMedia: ChatMediaPorts
 }
 
 /** Error-correction level of a QR code, from the lowest (0, L) to the highest (3, H). */
@@ -348,4 +350,60 @@ export type LocationResult = { ok: true; longitude: number; latitude: number } |
  */
 export interface LocationService {
   getLocation(): Promise<LocationResult>
+}
+
+/** A file the user picked or recorded: a local address to show and to upload, with its bytes where the platform holds them. */
+export interface MediaFile {
+  path: string
+  blob?: Blob
+  name?: string
+  /** bytes */
+  size: number
+}
+
+export type MediaSource = 'album' | 'camera'
+
+/** Pictures and videos for a conversation, and their measured size. */
+export interface MediaPicker {
+  /** the pictures picked from the one source; none when the user cancels */
+  chooseImage(opts: { sourceType: MediaSource[] }): Promise<MediaFile[]>
+  /** one video, or null when the user cancels */
+  chooseVideo(opts: { sourceType: MediaSource[] }): Promise<MediaFile | null>
+  /** width and height in pixels; rejects when the file can't be measured */
+  imageSize(file: MediaFile): Promise<{ width: number; height: number }>
+  videoSize(file: MediaFile): Promise<{ width: number; height: number }>
+}
+
+/** The full-screen picture viewer. */
+export interface ImagePreview {
+  show(opts: { urls: string[]; current: string; indicator: boolean }): void
+}
+
+/** A recorded voice: the file with its length in ms. */
+export interface Recording extends MediaFile {
+  duration: number
+}
+
+/** The voice recorder. Each `on…` returns a function that stops the listening. */
+export interface AudioRecorder {
+  start(opts: { format: 'mp3' }): void
+  stop(): void
+  onStart(fn: () => void): () => void
+  /** after stop(): the recorded file (null when nothing could be recorded) */
+  onStop(fn: (file: Recording | null) => void): () => void
+}
+
+/** One player for voice messages: a new source replaces the one that plays. */
+export interface AudioPlayer {
+  play(url: string): void
+  stop(): void
+  onEnded(fn: () => void): () => void
+}
+
+/** The ports of the conversation pages. */
+export interface ChatMediaPorts {
+  media: MediaPicker
+  preview: ImagePreview
+  recorder: AudioRecorder
+  audio: AudioPlayer
 }

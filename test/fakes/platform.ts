@@ -3,6 +3,13 @@ import type {
   BleCharacteristic,
   BleFoundDevice,
   BleResult,
+  AudioPlayer,
+  AudioRecorder,
+  ChatMediaPorts,
+  ImagePreview,
+  MediaFile,
+  MediaPicker,
+  Recording,
   BrokerClient,
   BrokerConnector,
   ClipboardService,
@@ -333,7 +340,11 @@ export class FakeDevice implements DeviceService {
   makePhoneCall(phone: string) {
     this.calls.push(phone)
   }
-  vibrate() {}
+  /** each vibration: 'short' or 'long' */
+  vibrations: ('short' | 'long')[] = []
+  vibrate(long = false) {
+    this.vibrations.push(long ? 'long' : 'short')
+  }
   openUrl(url: string) {
     this.opened.push(url)
   }
@@ -437,6 +448,7 @@ export interface FakePlatform extends Platform {
   ble: FakeBle
   socket: FakeSocketConnector
   location: FakeLocation
+  chatMedia: FakeChatMedia
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -461,6 +473,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     ble: new FakeBle(),
     socket: new FakeSocketConnector(),
     location: new FakeLocation(),
+    chatMedia: new FakeChatMedia(),
     ...overrides,
   } as FakePlatform
 }
@@ -887,5 +900,79 @@ export class FakeLocation implements LocationService {
   }
   fail(errMsg: string) {
     this.answer = { ok: false, errMsg }
+  }
+}
+
+/** The conversation pages' media, driven by the test: what the user picks, the sizes, the recorder's reports. */
+export class FakeChatMedia implements ChatMediaPorts {
+  /** what the next pickers return; a picker asked with nothing set resolves with nothing */
+  pickedImages: MediaFile[] = []
+  pickedVideo: MediaFile | null = null
+  /** measured sizes by path; a path without one can't be measured */
+  sizes = new Map<string, { width: number; height: number }>()
+  calls: string[] = []
+  previews: { urls: string[]; current: string; indicator: boolean }[] = []
+  plays: string[] = []
+  private starts = new Set<() => void>()
+  private stops = new Set<(f: Recording | null) => void>()
+  private ends = new Set<() => void>()
+
+  private size(f: MediaFile) {
+    const s = this.sizes.get(f.path)
+    return s ? Promise.resolve(s) : Promise.reject(new Error('not measurable'))
+  }
+
+  media: MediaPicker = {
+    chooseImage: async (o) => {
+      this.calls.push('chooseImage:' + o.sourceType.join(','))
+      const got = this.pickedImages
+      this.pickedImages = []
+      return got
+    },
+    chooseVideo: async (o) => {
+      this.calls.push('chooseVideo:' + o.sourceType.join(','))
+      const got = this.pickedVideo
+      this.pickedVideo = null
+      return got
+    },
+    imageSize: (f) => this.size(f),
+    videoSize: (f) => this.size(f),
+  }
+
+  preview: ImagePreview = { show: (o) => void this.previews.push(o) }
+
+  recorder: AudioRecorder = {
+    start: (o) => void this.calls.push('record:' + o.format),
+    stop: () => void this.calls.push('stop'),
+    onStart: (fn) => this.listen(this.starts, fn),
+    onStop: (fn) => this.listen(this.stops, fn),
+  }
+
+  audio: AudioPlayer = {
+    play: (url) => void this.plays.push(url),
+    stop: () => void this.calls.push('audio:stop'),
+    onEnded: (fn) => this.listen(this.ends, fn),
+  }
+
+  private listen<T>(set: Set<T>, fn: T) {
+    set.add(fn)
+    return () => void set.delete(fn)
+  }
+
+  /** the recorder reports that it started */
+  recordStarted() {
+    for (const fn of [...this.starts]) fn()
+  }
+  /** the recorder reports its stop with the file */
+  recordStopped(file: Recording | null) {
+    for (const fn of [...this.stops]) fn(file)
+  }
+  /** the voice that plays came to its end */
+  audioEnded() {
+    for (const fn of [...this.ends]) fn()
+  }
+  /** how many listeners the pages still hold */
+  get listening(): number {
+    return this.starts.size + this.stops.size + this.ends.size
   }
 }

@@ -49,9 +49,10 @@ describe('web device', () => {
     if (n) expect(t.opened[0]).toEqual([url, '_blank', 'noopener'])
   })
 
-  it('vibrates briefly', () => {
+  it('vibrates briefly, or long for a received message', () => {
     const t = setup()
     t.device.vibrate()
-    expect(t.vibrated).toEqual([15])
+    t.device.vibrate(true)
+    expect(t.vibrated).toEqual([15, 400])
   })
 })

@@ -5,8 +5,9 @@ export interface WebDeviceEnv {
   navigator: Pick<Navigator, 'userAgent' | 'language'> & { vibrate?: (ms: number) => boolean }
 }
 
-// the short buzz of a tap
+// the short buzz of a tap, and the long one of a received message
 const VIBRATE_MS = 15
+const VIBRATE_LONG_MS = 400
 // addresses the app may hand to the browser; anything else (javascript:, data:, file:) is refused
 const OPENABLE = /^(https?:|tel:|mailto:)/i
 
@@ -38,8 +39,8 @@ export function createWebDevice(
       const number = dialable(phone)
       if (number) env.window.location.href = `tel:${number}`
     },
-    vibrate() {
-      env.navigator.vibrate?.(VIBRATE_MS)
+    vibrate(long = false) {
+      env.navigator.vibrate?.(long ? VIBRATE_LONG_MS : VIBRATE_MS)
     },
     openUrl(url) {
       if (OPENABLE.test(String(url).trim())) env.window.open(url, '_blank', 'noopener')
