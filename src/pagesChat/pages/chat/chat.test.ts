@@ -361,7 +361,7 @@ describe('drawer and emoji', () => {
     const { page, ctx } = setup({ history: [text('<b>[微笑]</b>[不是]\nx', 1)] })
     ctx.globalData.chatEmojiMap = Array.from({ length: 217 }, (_, i) => 'E' + i)
     expect(page.html(page.state.msgList[0])).toBe(
-      '&lt;b&gt;<img class="emoji" src="data:image/png;base64,E14" alt="" width="25" height="25" style="vertical-align:middle">&lt;/b&gt;[不是]<br>x',
+      '&lt;b&gt;<img class="emoji" src="data:image/png;base64,E14" alt="" width="25" height="25">&lt;/b&gt;[不是]<br>x',
     )
   })
 })
