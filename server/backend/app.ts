@@ -8,6 +8,7 @@ import Fastify, {
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import websocket from '@fastify/websocket'
+import multipart from '@fastify/multipart'
 import { parse as parseQuery } from 'node:querystring'
 import { actionTable, extraActions } from '../../src/actions'
 import { publicUnbuilt, routedAction } from './actions'
@@ -27,6 +28,8 @@ import { openStore, type Db } from './store/db'
 import { seedDemo, type DemoAccounts } from './store/seed'
 import { isLoopback } from '../loopback'
 import { apiHeaders } from '../security-headers'
+import { billingLocalRoutes, startBillingRun } from './billing-run'
+import { PAY_CODE_PATH, payCodeOf } from './actions/billing-lists'
 
 export interface BackendOptions {
   /** SQLite file, or ':memory:' */
@@ -151,10 +154,12 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
   const push = new PushHub(db, services.tokens)
   const stopRecording = link.onReport(reportRecorder(db, app.log))
   const stopPairing = link.onReport(pairingRecorder(db, link, app.log, now))
+  const stopBilling = startBillingRun(db, now, (err) => app.log.error(`billing run: ${err.message}`))
 
   app.addHook('onClose', async () => {
     stopRecording()
     stopPairing()
+    stopBilling()
     push.closeAll()
     await link.close()
     db.close()
@@ -192,6 +197,8 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
   await app.register(formbody)
   app.addContentTypeParser('*', { parseAs: 'string' }, textParser(parseFormOrJson))
   await app.register(websocket, { options: { maxPayload: 4096 } })
+  // uploads (the payee picture) arrive as fields and file bytes, held to one small file
+  await app.register(multipart, { attachFieldsToBody: 'keyValues', limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 50 } })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return send(reply, err.kind, err.detail)
@@ -231,7 +238,8 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
           if (req.method !== 'POST' && def.public && def.postOnly) return send(reply, 'postOnly')
           const input = new Input(req.method === 'POST' ? req.body : req.query)
           const ip = req.ip
-          const data = def.public ? await def.run({ s: services, input, ip }) : await def.run({ s: services, input, ip, user: users.get(req)! })
+          const base = `${req.protocol}://${req.host}`
+          const data = def.public ? await def.run({ s: services, input, ip, base }) : await def.run({ s: services, input, ip, base, user: users.get(req)! })
           return reply.send(okBody(data))
         },
       })
@@ -239,6 +247,11 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
   })
 
   await app.register(async (scope) => push.routes(scope))
+  app.get<{ Params: { name: string } }>(`${PAY_CODE_PATH}:name`, async (req, reply) => {
+    const found = payCodeOf(services, req.params.name)
+    if (!found) return send(reply, 'notFound')
+    return reply.type(found.mime).header('Cache-Control', 'private, max-age=3600').send(found.data)
+  })
 
   if (opts.localEndpoints) {
     await app.register(async (scope) => {
@@ -249,6 +262,7 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
         const phone = new Input(req.query).text('phone', { max: 11 })
         return okBody({ list: sms.outbox.filter((e) => e.phone === phone) })
       })
+      billingLocalRoutes(scope, db, now)
       scope.post('/local/push', async (req) => {
         const input = new Input(req.body)
         const username = input.text('username', { max: 64 })

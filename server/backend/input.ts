@@ -67,6 +67,12 @@ export class Input {
     return n
   }
 
+  /** An uploaded file's bytes, or null when the field holds no file. */
+  bytes(name: string): Buffer | null {
+    const v = this.raw(name)
+    return Buffer.isBuffer(v) ? v : null
+  }
+
   /** A list field: the JSON text of a list (what the app sends), a JSON list, or a repeated form key. */
   list(name: string, maxItems: number, opts: { empty?: boolean } = {}): unknown[] {
     const v = this.raw(name)

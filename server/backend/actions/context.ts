@@ -41,6 +41,8 @@ export interface PublicContext<A extends ActionName> {
   input: RowInput<FieldsOf<A>>
   /** the caller's address, as the server sees it */
   ip: string
+  /** the address the caller reached this server at, which links handed back begin with */
+  base: string
 }
 
 export interface UserContext<A extends ActionName> extends PublicContext<A> {
@@ -81,5 +83,5 @@ export type BuiltActions = { readonly [A in ActionName]?: A extends TypedActionN
 
 /** A definition as the router calls it, whatever its row: it hands over the fields as they came. */
 export type RoutedAction =
-  | { public: true; postOnly?: boolean; run(ctx: { s: Services; input: Input; ip: string }): unknown }
-  | { public?: false; run(ctx: { s: Services; input: Input; ip: string; user: UserRow }): unknown }
+  | { public: true; postOnly?: boolean; run(ctx: { s: Services; input: Input; ip: string; base: string }): unknown }
+  | { public?: false; run(ctx: { s: Services; input: Input; ip: string; base: string; user: UserRow }): unknown }

@@ -11,13 +11,17 @@ import { gatewayAdminActions } from './gateway-admin'
 import { sharingActions } from './sharing'
 import { switchBindingActions } from './switch-binding'
 import { pairingActions } from './pairing'
+import { billingSceneActions } from './billing-scenes'
+import { billingConfigActions } from './billing-config'
+import { billingBillActions } from './billing-bills'
+import { billingListActions } from './billing-lists'
 import type { BuiltActions, RoutedAction } from './context'
 
 /**
  * The actions this backend carries out, by action name. Every other action of the table is routed too and
  * answers that the function is not open yet.
  */
-export const builtActions: BuiltActions = { ...accountActions, ...deviceActions, ...gatewayActions, ...alarmActions, ...statisticsActions, ...lineActions, ...topologyActions, ...switchUpgradeActions, ...gatewayAdminActions, ...sharingActions, ...switchBindingActions, ...pairingActions }
+export const builtActions: BuiltActions = { ...accountActions, ...deviceActions, ...gatewayActions, ...alarmActions, ...statisticsActions, ...lineActions, ...topologyActions, ...switchUpgradeActions, ...gatewayAdminActions, ...sharingActions, ...switchBindingActions, ...pairingActions, ...billingSceneActions, ...billingConfigActions, ...billingBillActions, ...billingListActions }
 
 /** The definition the router runs for an action, if it is built. */
 export function routedAction(name: ActionName): RoutedAction | undefined {

@@ -4,6 +4,7 @@ import type { Db } from './db'
 import { seedHistory } from './seed-history'
 import { seedTrees } from './seed-tree'
 import { seedGatewayAdmin } from './seed-admin'
+import { seedBilling } from './seed-billing'
 
 export interface DemoAccounts {
   phone: string
@@ -63,6 +64,7 @@ export async function seedDemo(db: Db, demo: DemoAccounts, now: number): Promise
     }
     seedHistory(db, now)
     seedTrees(db, now)
+    seedBilling(db, demo.phone, now)
   })()
   await seedGatewayAdmin(db, demo.boxPassword, now)
 }

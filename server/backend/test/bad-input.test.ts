@@ -117,6 +117,11 @@ const rows: [string, Row][] = [
   ['a pairing finish of another user’s gateway', { path: FINISH, type: FORM, body: `GatewayId=20230001&Switches=${enc('[{"SwitchId":"100101"}]')}`, code: c.gatewayNotFound.code, as: 'stranger' }],
   ['a cloud pairing of another user’s gateway', { path: CLOUD_START, type: FORM, body: 'gatewayId=20230001', code: c.gatewayNotFound.code, as: 'stranger' }],
   ['a manual pairing of an unknown mode', { path: MANUAL_START, type: FORM, body: 'gatewayId=20230001&type=2', code: c.paramInvalid.code }],
+  ['a scene price below zero', { path: '/api/user/set_rent_scene_config', type: FORM, body: `sceneId=1&genDay=1&config=${enc('[{"btId":1,"price":"-1"}]')}`, code: c.priceInvalid.code }],
+  ['a scene configuration that is not JSON', { path: '/api/user/set_rent_scene_config', type: FORM, body: `sceneId=1&genDay=1&config=${enc('[{"btId":')}`, code: c.paramInvalid.code }],
+  ['a scene of another user’s gateway', { path: '/api/user/set_rent_scene', type: FORM, body: 'sceneId=0&name=mine&gwId=1', code: c.gatewayNotFound.code, as: 'stranger' }],
+  ['a bill of another landlord', { path: '/api/user/get_serial_bill_detail_info', type: FORM, body: 'serial=202401000001', code: c.billNotFound.code, as: 'stranger' }],
+  ['an electricity row ending below its start', { path: '/api/user/set_add_bill_detail_item_info', type: FORM, body: 'serialId=1&bid=1&startTime=2024-4-1&endTime=2024-4-30&start=30&end=25&total=0&switch_id=1', code: c.elecRowInvalid.code }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {
