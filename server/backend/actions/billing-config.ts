@@ -174,9 +174,13 @@ export const billingConfigActions = defineActions({
       const swRef = recordId(input.id('sw_id'), 'sw_id')
       const day = readDay(input, 'genDay')
       const entries = readConfig(s, user, input.text('config', { max: 8 * 1024 }))
+      // the page lists every billed switch of the gateway, whichever of the landlord's scenes bills it
       const member = s.db
-        .prepare('SELECT 1 FROM rent_scene_switches m JOIN switches sw ON sw.id = m.switch_ref WHERE m.scene_ref = ? AND sw.id = ? AND sw.gateway_ref = ?')
-        .get(scene.id, swRef, gw.id)
+        .prepare(
+          `SELECT 1 FROM rent_scene_switches m JOIN rent_scenes r ON r.id = m.scene_ref JOIN switches sw ON sw.id = m.switch_ref
+           WHERE r.owner_id = ? AND r.mode = 'sw' AND sw.id = ? AND sw.gateway_ref = ?`,
+        )
+        .get(scene.owner_id, swRef, gw.id)
       if (!member) refuse('switchNotFound')
       save(s, 'switch', swRef, day, entries)
       return { msg: '保存成功' }
