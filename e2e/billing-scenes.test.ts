@@ -31,9 +31,10 @@ const f = (page: Page) => page.locator('.zv-page:visible')
 const tabs = (page: Page) => f(page).locator('.card-swiper .tab')
 
 /** Adds one priced entry in the configuration's entry dialog: the first bill type (electricity) at `price`. */
-async function addEntry(page: Page, price: string, card = f(page).locator('.config-card').first()) {
+async function addEntry(page: Page, price: string, card = f(page).locator('.config-card').first(), look = '') {
   await card.locator('.row.add').click()
   await page.locator('.van-dialog', { hasText: '添加账单' }).locator('input[aria-label="单价"]').fill(price)
+  if (look) await shot(page, look)
   await answerDialog(page, '添加账单', true)
 }
 
@@ -88,7 +89,7 @@ describe('rent scenes of both modes against the real servers', () => {
       await f(page).locator('.top-action', { hasText: '统一配置' }).click()
       await waitForRoute(page, 'pagesLease/pages/lease/config')
       await f(page).locator('.config-card .title[value="东区商铺"]').waitFor()
-      await addEntry(page, '0.95')
+      await addEntry(page, '0.95', undefined, 'lease-entry-dialog')
       await f(page).locator('.config-card .row.day').click()
       const picker = page.locator('.day-picker .van-picker')
       await picker.waitFor()

@@ -50,7 +50,9 @@ export function appConnections(env: BuildEnv): Connections {
     originOf(ws + chat, 'chat host'),
     ...(push ? [originOf(push, 'push channel')] : []),
   ]
-  return { connect: [...new Set(connect)], images: [originOf(http + chat, 'chat host')] }
+  // the backend serves the landlords' payee pictures, at the address the app reached it at
+  const images = [originOf(http + chat, 'chat host'), originOf(http + set('HOST'), 'backend host'), ...backups.map((h) => originOf(http + h, 'backup host'))]
+  return { connect: [...new Set(connect)], images: [...new Set(images)] }
 }
 
 export function policyOf(c: Connections, styleHashes: readonly string[]): string {

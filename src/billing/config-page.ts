@@ -4,7 +4,7 @@ import { Page } from '../kit/page'
 import type { PageContext } from '../kit/types'
 import type { Reply } from '../api'
 import { confirmEntry, dayIndex, DAYS, editEntryForm, newEntryForm, readBillTypes, type BillType, type ConfigEntry, type EntryForm } from './entries'
-import { refusalNotice, type IdValue } from './read'
+import { loadFailed, refusalNotice, type IdValue } from './read'
 import type { BillingMode } from './mode'
 
 export interface ConfigCard {
@@ -51,7 +51,8 @@ export abstract class ConfigPage<S extends ConfigState = ConfigState> extends Pa
 
   getBillTypeInfo(): void {
     this.ctx.api.call('getBillTypeInfo', {}, (r) => {
-      if (r.ok) this.state.billTypeList = readBillTypes(r.data)
+      if (!r.ok) return loadFailed(r, (t) => this.ctx.ui.toast(t))
+      this.state.billTypeList = readBillTypes(r.data)
     })
   }
 

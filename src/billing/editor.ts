@@ -19,7 +19,7 @@ import {
   type SwitchGateway,
 } from './editor.choice'
 import type { BillingMode } from './mode'
-import { isRecord, refusalNotice, text, type IdValue } from './read'
+import { isRecord, loadFailed, refusalNotice, text, type IdValue } from './read'
 
 export const NAME_MAX = 10
 
@@ -71,7 +71,8 @@ export class EditorPage extends Page<EditorState> {
     s.detailLoaded = false
     this.ctx.setTitle('修改场景')
     this.ctx.api.call(this.mode.actions.sceneDetail, { rsid: id }, (r) => {
-      if (!r.ok || !isRecord(r.data)) return
+      if (!r.ok) return loadFailed(r, (t) => this.ctx.ui.toast(t))
+      if (!isRecord(r.data)) return
       s.formData.scene = text(r.data.name).slice(0, NAME_MAX)
       if (this.rental) s.formData.switchList = readChosenSwitches(r.data.gwInfo)
       else s.formData.gatewayList = readChosenGateways(r.data.gwInfo)
@@ -81,7 +82,8 @@ export class EditorPage extends Page<EditorState> {
 
   onShow(): void {
     this.ctx.api.call('getBillDevInfo', {}, (r) => {
-      const list = r.ok ? deviceList(r.data) : null
+      if (!r.ok) return loadFailed(r, (t) => this.ctx.ui.toast(t))
+      const list = deviceList(r.data)
       if (!list) return
       if (this.rental) this.state.switchGateways = toSwitchGateways(list)
       else this.state.gatewayList = toGatewayPicks(list)

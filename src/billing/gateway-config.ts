@@ -5,7 +5,7 @@ import type { Reply } from '../api'
 import { ConfigPage, configState, emptyCard } from './config-page'
 import { configText, fenToYuan, type ConfigEntry } from './entries'
 import type { BillingMode } from './mode'
-import { idOf, records, text } from './read'
+import { idOf, loadFailed, records, text } from './read'
 
 export class GatewayConfigPage extends ConfigPage {
   rsgId = ''
@@ -31,7 +31,7 @@ export class GatewayConfigPage extends ConfigPage {
   onShow(): void {
     this.getBillTypeInfo()
     this.ctx.api.call('getGatewayBillConfig', { gwId: this.gwId }, (r) => {
-      if (!r.ok) return
+      if (!r.ok) return loadFailed(r, (t) => this.ctx.ui.toast(t))
       const rows = records(r.data)
       const card = this.state.cards[0]
       const list: ConfigEntry[] = rows.map((e) => ({ btId: idOf(e.bill_type_id), type: text(e.type), unit: text(e.unit), price: fenToYuan(e.price) }))

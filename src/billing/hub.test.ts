@@ -57,7 +57,11 @@ describe('choosing the scene', () => {
     t.b.reply('getRentSceneList', refused('x'))
     t.page.onShow()
     t.b.reply('getRentSceneList', ok([]))
-    expect([t.s.sceneId, t.s.swiperList.length, t.s.screenList]).toEqual([5, 1, []])
+    expect([t.s.sceneId, t.s.swiperList.length, t.s.screenList, t.ctx.ui.toasts]).toEqual([5, 1, [], []])
+    // a reply of status 200 without a body tells its status
+    t.page.onShow()
+    t.b.reply('getRentSceneList', '')
+    expect(t.ctx.ui.lastToast).toBe('Error code: 200')
   })
 })
 

@@ -3,7 +3,7 @@
 import { Page } from '../kit/page'
 import type { PageContext } from '../kit/types'
 import { routeOf, type BillingMode, type CardEntry } from './mode'
-import { idOf, readScenes, records, sameId, text, type IdValue, type RentScene } from './read'
+import { idOf, loadFailed, readScenes, records, sameId, text, type IdValue, type RentScene } from './read'
 
 export interface SceneCard {
   /** merchant: the gateway's entry in the scene */
@@ -38,7 +38,7 @@ export class HubPage extends Page<HubState> {
 
   getRentSceneList(): void {
     this.ctx.api.call(this.mode.actions.sceneList, {}, (r) => {
-      if (!r.ok) return
+      if (!r.ok) return loadFailed(r, (t) => this.ctx.ui.toast(t))
       const list = readScenes(r.data)
       const s = this.state
       s.screenList = list
@@ -57,7 +57,8 @@ export class HubPage extends Page<HubState> {
     const asked = this.state.sceneId
     this.ctx.api.call(this.mode.actions.cards, { rsid: asked }, (r) => {
       // a reply for a scene no longer chosen is dropped, so a late one can't show another scene's cards
-      if (!r.ok || !sameId(asked, this.state.sceneId)) return
+      if (!r.ok) return loadFailed(r, (t) => this.ctx.ui.toast(t))
+      if (!sameId(asked, this.state.sceneId)) return
       const images = this.mode.images
       const cards = records(r.data).map((e, n) => ({
         id: idOf(e.id),

@@ -18,6 +18,11 @@ export function refusalNotice(r: Reply<unknown>): string {
   return r.code === undefined ? `Error code: ${r.status}` : r.msg
 }
 
+/** A load that failed: refusals show nothing, a 200 without a body its status. */
+export function loadFailed(r: Reply<unknown>, toast: (text: string) => void): void {
+  if (r.code === undefined) toast(`Error code: ${r.status}`)
+}
+
 export interface RentScene {
   id: IdValue
   name: string

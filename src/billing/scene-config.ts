@@ -4,7 +4,7 @@ import type { Reply } from '../api'
 import { ConfigPage, configState, emptyCard } from './config-page'
 import { configText, readEntries } from './entries'
 import type { BillingMode } from './mode'
-import { isRecord, text } from './read'
+import { isRecord, loadFailed, text } from './read'
 
 export class SceneConfigPage extends ConfigPage {
   sceneId = '0'
@@ -18,7 +18,8 @@ export class SceneConfigPage extends ConfigPage {
     if (id === '' || id === '0') return
     this.sceneId = id
     this.ctx.api.call('getRentSceneConfig', { rsid: id }, (r) => {
-      if (!r.ok || !isRecord(r.data)) return
+      if (!r.ok) return loadFailed(r, (t) => this.ctx.ui.toast(t))
+      if (!isRecord(r.data)) return
       const card = this.state.cards[0]
       card.name = text(r.data.name)
       this.setDay(card, r.data.gen_day)

@@ -2,7 +2,7 @@
 import { Page } from '../kit/page'
 import type { PageContext } from '../kit/types'
 import { routeOf, type BillingMode } from './mode'
-import { readScenes, refusalNotice, type RentScene } from './read'
+import { loadFailed, readScenes, refusalNotice, type RentScene } from './read'
 
 export interface SceneListState {
   sceneList: RentScene[]
@@ -24,7 +24,8 @@ export class SceneListPage extends Page<SceneListState> {
 
   getRentSceneList(): void {
     this.ctx.api.call(this.mode.actions.sceneList, {}, (r) => {
-      if (r.ok) this.state.sceneList = readScenes(r.data)
+      if (!r.ok) return loadFailed(r, (t) => this.ctx.ui.toast(t))
+      this.state.sceneList = readScenes(r.data)
     })
   }
 

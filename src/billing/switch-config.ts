@@ -4,7 +4,7 @@ import type { Reply } from '../api'
 import { ConfigPage, configState, emptyCard, type ConfigCard, type ConfigState } from './config-page'
 import { configText, readEntries } from './entries'
 import type { BillingMode } from './mode'
-import { idOf, records, text } from './read'
+import { idOf, loadFailed, records, text } from './read'
 
 export interface SwitchConfigState extends ConfigState {
   gatewayInfo: { gatewayName: string; gatewayId: string; gateway_id: string; rsId: string }
@@ -20,7 +20,7 @@ export class SwitchConfigPage extends ConfigPage<SwitchConfigState> {
     if (gw === '' || gw === '0') return
     this.state.gatewayInfo = { gatewayName: text(query.name), gatewayId: text(query.gwId), gateway_id: gw, rsId: text(query.rsId) }
     this.ctx.api.call('getSwRentSceneConfig', { gwid: gw }, (r) => {
-      if (!r.ok) return
+      if (!r.ok) return loadFailed(r, (t) => this.ctx.ui.toast(t))
       this.state.cards = records(r.data).map((e) => {
         const list = readEntries(e.cfgInfo, 'btid')
         const card: ConfigCard = { ...emptyCard(text(e.switchName)), list, switchRef: idOf(e.switch_id), gatewayRef: idOf(e.gateway_id) }
