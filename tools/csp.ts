@@ -55,8 +55,8 @@ export function appConnections(env: BuildEnv): Connections {
     ...(place ? [originOf(place, 'place service')] : []),
     ...(text(env.VITE_BLE_BRIDGE) ? [originOf(text(env.VITE_BLE_BRIDGE), 'Bluetooth bridge')] : []),
   ]
-  // the chat server's faces, and the avatars the backend keeps
-  const images = [originOf(http + chat, 'chat host'), originOf(http + set('HOST'), 'backend host')]
+  // the chat server's faces, the avatars the backend keeps, and the landlords' payee pictures it serves
+  const images = [originOf(http + chat, 'chat host'), originOf(http + set('HOST'), 'backend host'), ...backups.map((h) => originOf(http + h, 'backup host'))]
   const guides = ['VITE_GUIDE_APP_URL', 'VITE_GUIDE_WECHAT_URL', 'VITE_GUIDE_DEV_URL', 'VITE_MAKER_HOME_URL'].map((k) => text(env[k])).filter(Boolean)
   const frames = [...new Set(guides.map((g) => originOf(g, 'operator page')))]
   return { connect: [...new Set(connect)], images: [...new Set(images)], frames }

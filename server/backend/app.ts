@@ -19,7 +19,7 @@ import { SmsCodes } from './auth/sms'
 import { defaultLimits, SignInGuard, type AuthLimits } from './auth/guard'
 import { Tokens } from './auth/tokens'
 import { sameSecret } from './auth/secrets'
-import { Refusal, okBody, refuse, sendRefusal as send } from './errors'
+import { Refusal, okBody, refuse, sendRefusal as send, type RefusalName } from './errors'
 import { Input } from './input'
 import { gazetteerRoutes } from './gazetteer-routes'
 import { PushHub } from './push'
@@ -30,6 +30,8 @@ import { openStore, type Db } from './store/db'
 import { seedDemo, type DemoAccounts } from './store/seed'
 import { isLoopback } from '../loopback'
 import { apiHeaders } from '../security-headers'
+import { billingLocalRoutes, startBillingRun } from './billing-run'
+import { PAY_CODE_PATH, payCodeOf } from './actions/billing-lists'
 
 export interface BackendOptions {
   /** SQLite file, or ':memory:' */
@@ -98,7 +100,7 @@ function listeningUrl(app: FastifyInstance): string {
 }
 
 /** The fields and the one file of a multipart request; a file over the limit or in the wrong field is refused. */
-async function readUpload(req: FastifyRequest, rule: { field: string; maxBytes: number }): Promise<{ input: Input; file?: UploadedFile }> {
+async function readUpload(req: FastifyRequest, rule: { field: string; maxBytes: number; tooLarge?: RefusalName }): Promise<{ input: Input; file?: UploadedFile }> {
   if (!req.isMultipart()) return { input: new Input(req.body) }
   const fields: Record<string, string> = Object.create(null)
   let file: UploadedFile | undefined
@@ -113,7 +115,7 @@ async function readUpload(req: FastifyRequest, rule: { field: string; maxBytes: 
       file = { bytes, filename: part.filename, mimetype: part.mimetype }
     }
   } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('avatarTooLarge')
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(rule.tooLarge ?? 'avatarTooLarge')
     if (err instanceof Refusal) throw err
     refuse('badBody')
   }
@@ -198,10 +200,12 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
   const push = new PushHub(db, services.tokens)
   const stopRecording = link.onReport(reportRecorder(db, app.log))
   const stopPairing = link.onReport(pairingRecorder(db, link, app.log, now))
+  const stopBilling = startBillingRun(db, now, (err) => app.log.error(`billing run: ${err.message}`))
 
   app.addHook('onClose', async () => {
     stopRecording()
     stopPairing()
+    stopBilling()
     push.closeAll()
     await link.close()
     db.close()
@@ -279,12 +283,13 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
           if (!def) return send(reply, 'notImplemented')
           if (req.method !== 'POST' && def.public && def.postOnly) return send(reply, 'postOnly')
           const ip = req.ip
+          const base = `${req.protocol}://${req.host}`
           if (!def.public && def.upload) {
             const { input, file } = await readUpload(req, def.upload)
-            return reply.send(okBody(await def.run({ s: services, input, ip, user: users.get(req)!, file })))
+            return reply.send(okBody(await def.run({ s: services, input, ip, base, user: users.get(req)!, file })))
           }
           const input = new Input(req.method === 'POST' ? req.body : req.query)
-          const data = def.public ? await def.run({ s: services, input, ip }) : await def.run({ s: services, input, ip, user: users.get(req)! })
+          const data = def.public ? await def.run({ s: services, input, ip, base }) : await def.run({ s: services, input, ip, base, user: users.get(req)! })
           return reply.send(okBody(data))
         },
       })
@@ -302,6 +307,12 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
     return reply.header('content-type', found.mime).header('cache-control', 'public, max-age=31536000, immutable').send(found.bytes)
   })
 
+  app.get<{ Params: { name: string } }>(`${PAY_CODE_PATH}:name`, async (req, reply) => {
+    const found = payCodeOf(services, req.params.name)
+    if (!found) return send(reply, 'notFound')
+    return reply.type(found.mime).header('Cache-Control', 'private, max-age=3600').send(found.data)
+  })
+
   if (opts.localEndpoints) {
     await app.register(async (scope) => {
       scope.addHook('onRequest', async (req, reply) => {
@@ -311,6 +322,7 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
         const phone = new Input(req.query).text('phone', { max: 11 })
         return okBody({ list: sms.outbox.filter((e) => e.phone === phone) })
       })
+      billingLocalRoutes(scope, db, now)
       scope.post('/local/push', async (req) => {
         const input = new Input(req.body)
         const username = input.text('username', { max: 64 })

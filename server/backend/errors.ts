@@ -85,6 +85,30 @@ export const refusals = {
   bindShareInvalid: { code: 30010, msg: '分享码无效，请向设备主人重新获取' },
   bindOthers: { code: 30011, msg: '该设备已被其他用户绑定，请联系设备主人分享' },
   bindSwitchTaken: { code: 30012, msg: '该开关已分享给其他用户' },
+
+  // rental billing: an unknown scene, bill or item and another landlord's look the same
+  rentSceneNotFound: { code: 57001, msg: '场景不存在或无权访问' },
+  billNotFound: { code: 57002, msg: '账单不存在或无权访问' },
+  billItemNotFound: { code: 57003, msg: '账单明细不存在' },
+  billTypeNotFound: { code: 57004, msg: '账单类型不存在' },
+  billTypeExists: { code: 57005, msg: '该账单类型已存在' },
+  billTypeDuplicate: { code: 57006, msg: '已添加此类型，请勿重复添加' },
+  priceInvalid: { code: 57007, msg: '请输入正确的单价' },
+  quantityInvalid: { code: 57008, msg: '请输入正确的数量' },
+  readingsOutOfOrder: { code: 57009, msg: '本月记录不能小于上月记录' },
+  billConfirmed: { code: 57010, msg: '账单已确认，无法修改' },
+  billNotConfirmed: { code: 57011, msg: '账单未确认，不能结算' },
+  billSettled: { code: 57012, msg: '账单已结算' },
+  elecItemKept: { code: 57013, msg: '该账单类型暂不允许删除' },
+  elecRowKept: { code: 57014, msg: '该账单数据不允许删除' },
+  elecRowInvalid: { code: 57015, msg: '截止值不能小于起始值，总计须为两者之差' },
+  elecRowExists: { code: 57016, msg: '该用电详情已添加' },
+  memberTaken: { code: 57017, msg: '设备已在其他场景中收费' },
+  memberOtherUnit: { code: 57018, msg: '设备已按其他收费单位配置' },
+  sceneEmpty: { code: 57019, msg: '请选择设备！' },
+  notElecItem: { code: 57020, msg: '该账单明细不是电费' },
+  payCodeInvalid: { code: 57021, msg: '请上传图片格式的收款码' },
+  tooManyBillTypes: { code: 57022, msg: '账单类型过多' },
 } as const satisfies Record<string, RefusalEntry>
 
 export type RefusalName = keyof typeof refusals

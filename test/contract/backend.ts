@@ -467,6 +467,40 @@ export const contractRows: { [A in TypedActionName]?: ContractRow<A> } = {
     sample: [{ id: 1, name: '演示用户', username: demo.phone }],
     refused: { fields: () => ({ search: '演示', id: 'x' }), refusal: 'paramInvalid' },
   },
+  // the demo landlord's merchant scene is scene 1 (the first gateway), the rental scene 2 (two switches of the second)
+  getRentSceneList: { fields: () => ({}), sample: [{ id: 1, name: '临街商铺' }] },
+  getRentSceneGwList: {
+    fields: () => ({ rsid: 1 }),
+    sample: [{ id: 1, gateway_id: 1, gatewayId: demo.gatewayId, name: '一号配电箱' }],
+    refused: { fields: () => ({ rsid: 2 }), refusal: 'rentSceneNotFound' },
+  },
+  getBillTypeInfo: { fields: () => ({}), sample: [{ id: 1, type: '电费', unit: '度' }] },
+  getRentSceneConfig: {
+    fields: () => ({ rsid: 1 }),
+    sample: { name: '临街商铺', gen_day: 1, cfgInfo: [{ btId: 1, price: '0.80', type: '电费', unit: '度' }] },
+    refused: { fields: () => ({ rsid: 999 }), refusal: 'rentSceneNotFound' },
+  },
+  setRentSceneConfig: {
+    fields: () => ({ sceneId: 1, genDay: 5, config: '[{"btId":1,"price":"1.5"}]' }),
+    sample: { msg: '保存成功' },
+    refused: { fields: () => ({ sceneId: 1, genDay: 5, config: '[{"btId":1,"price":"-1"}]' }), refusal: 'priceInvalid' },
+  },
+  getMHSerialList: {
+    fields: () => {
+      const t = new Date()
+      const last = new Date(t.getFullYear(), t.getMonth() - 1, 1)
+      return { year: last.getFullYear(), month: String(last.getMonth() + 1).padStart(2, '0') }
+    },
+    sample: [
+      {
+        ...{ serial_num: '202601000001', gwid: 1, switch_id: '0', gatewayName: '一号配电箱', switchName: '', name: '一号配电箱' },
+        ...{ first_time: '2025-12-01', end_time: '2025-12-31', amount: 150000, notice_user: '0', status: '0' },
+      },
+    ],
+    refused: { fields: () => ({ year: 2026, month: 13 }), refusal: 'paramInvalid' },
+  },
+  getAmountInfo: { fields: () => ({}), sample: { amount: 190380, use: 190380, frozen: 0 } },
+  getBindAccountInfo: { fields: () => ({}), sample: { email_recv: '', overdue_mode: '0', delay_day: 0, host: '', path: '' } },
 }
 
 /** A path that no backend routes, under a name that only this suite gives it. */

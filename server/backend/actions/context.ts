@@ -6,6 +6,7 @@ import type { SignInGuard } from '../auth/guard'
 import type { GatewayLink } from '../relay'
 import type { Db } from '../store/db'
 import type { Input } from '../input'
+import type { RefusalName } from '../errors'
 
 export interface Services {
   db: Db
@@ -43,6 +44,8 @@ export interface PublicContext<A extends ActionName> {
   input: RowInput<FieldsOf<A>>
   /** the caller's address, as the server sees it */
   ip: string
+  /** the address the caller reached this server at, which links handed back begin with */
+  base: string
 }
 
 /** The one file of a multipart request, read whole once it is within the action's limit. */
@@ -73,7 +76,7 @@ export interface PublicAction<A extends ActionName> {
 export interface UserAction<A extends ActionName> {
   public?: false
   /** the action takes one file as multipart form data, of at most this many bytes */
-  upload?: { field: string; maxBytes: number }
+  upload?: { field: string; maxBytes: number; tooLarge?: RefusalName }
   run(ctx: UserContext<A>): Returns<A>
 }
 
@@ -95,9 +98,9 @@ export type BuiltActions = { readonly [A in ActionName]?: A extends TypedActionN
 
 /** A definition as the router calls it, whatever its row: it hands over the fields as they came. */
 export type RoutedAction =
-  | { public: true; postOnly?: boolean; run(ctx: { s: Services; input: Input; ip: string }): unknown }
+  | { public: true; postOnly?: boolean; run(ctx: { s: Services; input: Input; ip: string; base: string }): unknown }
   | {
       public?: false
-      upload?: { field: string; maxBytes: number }
-      run(ctx: { s: Services; input: Input; ip: string; user: UserRow; file?: UploadedFile }): unknown
+      upload?: { field: string; maxBytes: number; tooLarge?: RefusalName }
+      run(ctx: { s: Services; input: Input; ip: string; base: string; user: UserRow; file?: UploadedFile }): unknown
     }

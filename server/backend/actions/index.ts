@@ -18,13 +18,17 @@ import { feedbackActions } from './feedback'
 import { bindActions } from './bind'
 import { bleActions } from './ble'
 import { chatUserActions } from './chat-users'
+import { billingSceneActions } from './billing-scenes'
+import { billingConfigActions } from './billing-config'
+import { billingBillActions } from './billing-bills'
+import { billingListActions } from './billing-lists'
 import type { BuiltActions, RoutedAction } from './context'
 
 /**
  * The actions this backend carries out, by action name. Every other action of the table is routed too and
  * answers that the function is not open yet.
  */
-export const builtActions: BuiltActions = { ...accountActions, ...deviceActions, ...gatewayActions, ...alarmActions, ...statisticsActions, ...lineActions, ...topologyActions, ...switchUpgradeActions, ...gatewayAdminActions, ...sharingActions, ...switchBindingActions, ...pairingActions, ...profileActions, ...sceneActions, ...logActions, ...feedbackActions, ...bindActions, ...bleActions, ...chatUserActions }
+export const builtActions: BuiltActions = { ...accountActions, ...deviceActions, ...gatewayActions, ...alarmActions, ...statisticsActions, ...lineActions, ...topologyActions, ...switchUpgradeActions, ...gatewayAdminActions, ...sharingActions, ...switchBindingActions, ...pairingActions, ...profileActions, ...sceneActions, ...logActions, ...feedbackActions, ...bindActions, ...bleActions, ...chatUserActions, ...billingSceneActions, ...billingConfigActions, ...billingBillActions, ...billingListActions }
 
 /** The definition the router runs for an action, if it is built. */
 export function routedAction(name: ActionName): RoutedAction | undefined {

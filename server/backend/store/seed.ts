@@ -6,6 +6,7 @@ import { seedTrees } from './seed-tree'
 import { seedGatewayAdmin } from './seed-admin'
 import { seedLogs, seedScenes } from './seed-scenes-logs'
 import { seedStock } from './seed-stock'
+import { seedBilling } from './seed-billing'
 
 export interface DemoAccounts {
   phone: string
@@ -67,6 +68,7 @@ export async function seedDemo(db: Db, demo: DemoAccounts, now: number): Promise
     seedTrees(db, now)
     seedLogs(db, now)
     seedScenes(db, now)
+    seedBilling(db, demo.phone, now)
   })()
   await seedGatewayAdmin(db, demo.boxPassword, now)
   await seedStock(db, demo.boxPassword, now)

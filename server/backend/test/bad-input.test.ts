@@ -151,6 +151,11 @@ const rows: [string, Row][] = [
   ['Bluetooth switch rows of another user’s gateway', { path: '/api/user/gateway/get_switch_list', type: FORM, body: 'gatewayId=20230001', code: c.gatewayNotFound.code, as: 'stranger' }],
   ['a chat name lookup by an id that is no number', { path: CHAT_USER, type: FORM, body: 'search=&id=' + enc('1 OR 1=1'), code: c.paramInvalid.code }],
   ['a chat name lookup with a long text', { path: CHAT_USER, type: FORM, body: 'id=0&search=' + 'x'.repeat(33), code: c.paramInvalid.code }],
+  ['a scene price below zero', { path: '/api/user/set_rent_scene_config', type: FORM, body: `sceneId=1&genDay=1&config=${enc('[{"btId":1,"price":"-1"}]')}`, code: c.priceInvalid.code }],
+  ['a scene configuration that is not JSON', { path: '/api/user/set_rent_scene_config', type: FORM, body: `sceneId=1&genDay=1&config=${enc('[{"btId":')}`, code: c.paramInvalid.code }],
+  ['a scene of another user’s gateway', { path: '/api/user/set_rent_scene', type: FORM, body: 'sceneId=0&name=mine&gwId=1', code: c.gatewayNotFound.code, as: 'stranger' }],
+  ['a bill of another landlord', { path: '/api/user/get_serial_bill_detail_info', type: FORM, body: 'serial=202401000001', code: c.billNotFound.code, as: 'stranger' }],
+  ['an electricity row ending below its start', { path: '/api/user/set_add_bill_detail_item_info', type: FORM, body: 'serialId=1&bid=1&startTime=2024-4-1&endTime=2024-4-30&start=30&end=25&total=0&switch_id=1', code: c.elecRowInvalid.code }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {
