@@ -149,7 +149,8 @@ describe('who sees a bill', () => {
   })
 })
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 1)])
+// a PNG's signature and the start of its header chunk: what the backend reads a picture by
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'), Buffer.alloc(17, 1)])
 
 async function upload(bytes: Buffer) {
   const boundary = '----billing'
