@@ -2,7 +2,7 @@ import { isCodeOk } from '../../api'
 import { Page } from '../../kit/page'
 import type { PageContext, Query } from '../../kit/types'
 import type { ScanKind } from '../../platform/types'
-import { ACCEPTED_SCAN_TYPES, MAX_CODE_TEXT } from './add.code'
+import { TWO_D_TYPES as ACCEPTED_SCAN_TYPES, MAX_CODE_TEXT } from '../../utils/scanCode'
 
 export const SCAN_TYPES: readonly ScanKind[] = ['barCode', 'qrCode', 'datamatrix', 'pdf417']
 /** Switches one gateway takes. */
