@@ -32,6 +32,25 @@ async function connected(stack: Stack, id: string): Promise<boolean> {
   return ((await res.json()) as { data: { connected: boolean } }).data.connected
 }
 
+/**
+ * Whether the backend counts the gateway online, as the device tab reads it: the gateway's own announcement
+ * reaches the backend through the broker a little after its connection stands, and the tab reads only when shown.
+ */
+async function onlineAtBackend(stack: Stack, user: { token_type: string; access_token: string }, id: string): Promise<boolean> {
+  const res = await fetch(`${stack.backendUrl}/api/user/gateway/list_idname`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      client_id: stack.servers.settings.clientId,
+      client_secret: stack.servers.settings.clientSecret,
+      Authorization: `${user.token_type} ${user.access_token}`,
+    },
+    body: '',
+  })
+  const list = ((await res.json()) as { data?: { list?: { gatewayId: string; online: string }[] } }).data?.list ?? []
+  return list.some((g) => g.gatewayId === id && g.online === '1')
+}
+
 /** Opens the information page of a gateway the way a user does: from its row on the device tab. */
 async function openInfo(stack: Stack, id: string): Promise<Page> {
   const { page } = await stack.newPhone()
@@ -72,6 +91,8 @@ describe('the gateway information page against the real servers', () => {
       await noticeAfter(page, '下发成功，请稍候！', () => answerDialog(page, '您是否需要立即重启网关？', true))
       await expect.poll(() => connected(stack, G1), { timeout: 10000 }).toBe(false)
       await expect.poll(() => connected(stack, G1), { timeout: 20000 }).toBe(true)
+      const user = await demoRecord(stack)
+      await expect.poll(() => onlineAtBackend(stack, user, G1), { timeout: 20000 }).toBe(true)
     })
     await step(page, 'back online on the device tab', async () => {
       await page.locator('.info .cancel').click()

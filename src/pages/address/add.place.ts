@@ -1,25 +1,5 @@
 // Turning a place the map picker chose into the form's region and detail address.
 
-export interface PickedPlace {
-  name: string
-  address: string
-  latitude: number
-  longitude: number
-}
-
-/** Why the place picker gave no place: location refused by the user, the app without the permission, or anything else. */
-export type PlaceFailure = 'denied' | 'noPermission' | 'other'
-
-/** The phone's place services the address form uses. */
-export interface AddressPlaces {
-  /** rejects with an error whose `reason` is a PlaceFailure */
-  choosePlace(): Promise<PickedPlace>
-  /** the address text of a point */
-  reverseGeocode(latitude: number, longitude: number): Promise<string>
-  /** the app's page in the system settings (iOS), or the settings screen (Android) */
-  openSettings(): void
-}
-
 export interface PlaceParts {
   province: string
   city: string

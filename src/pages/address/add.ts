@@ -1,8 +1,7 @@
 import { Page } from '../../kit/page'
 import type { PageContext, Query } from '../../kit/types'
-import type { Platform } from '../../platform/types'
 import { readBook, writeBook, type AddressEntry } from './address.book'
-import { formatLocation, fromGeocoder, type AddressPlaces, type PlaceFailure, type PlaceParts } from './add.place'
+import { formatLocation, fromGeocoder, type PlaceParts } from './add.place'
 
 export interface AddressFormState {
   formData: { username: string; phone: string; address: string; postal: string }
@@ -13,12 +12,12 @@ export interface AddressFormState {
 const MOBILE = /^1[3-9]\d{9}$/
 const POSTAL = /^\d{6}$/
 
-/** The phone's place services, when the platform offers them. */
-export function placesOf(platform: Platform): AddressPlaces | null {
-  return (platform as Platform & { places?: AddressPlaces }).places ?? null
-}
+const LOCATION_REFUSED: Partial<Record<string, string>> = { denied: '您已拒绝定位,请开启', notGranted: '请开启位置授权' }
 
 export default class AddressFormPage extends Page<AddressFormState> {
+  /** counts the picks, so that the address of an earlier pick can't overwrite a later one */
+  private picks = 0
+
   constructor(ctx: PageContext) {
     super(ctx, { formData: { username: '', phone: '', address: '', postal: '' }, region: ['', '', ''], addrIdx: null })
   }
@@ -69,32 +68,34 @@ export default class AddressFormPage extends Page<AddressFormState> {
   }
 
   async chooseLocation(): Promise<void> {
-    const places = placesOf(this.ctx.platform)
-    if (!places) return
-    let place
+    let r
     try {
-      place = await places.choosePlace()
-    } catch (err) {
-      return this.refused((err as { reason?: PlaceFailure })?.reason ?? 'other', places)
+      r = await this.ctx.platform.place.choosePlace()
+    } catch {
+      // a picker that fails leaves the form as it is
+      return
     }
+    if (!r.ok) return this.refused(r.reason)
+    const place = r.place
+    const pick = ++this.picks
     const parts = formatLocation(String(place.address ?? ''), String(place.name ?? ''))
     if (parts) return this.fill(parts)
     try {
-      const text = await places.reverseGeocode(place.latitude, place.longitude)
-      const found = fromGeocoder(String(text ?? ''), String(place.name ?? ''))
+      const text = await this.ctx.platform.place.reverseGeocode({ longitude: place.longitude, latitude: place.latitude })
+      const found = pick === this.picks ? fromGeocoder(String(text ?? ''), String(place.name ?? '')) : null
       if (found) this.fill(found)
     } catch {
       // a geocoder that fails leaves the form as it is
     }
   }
 
-  private async refused(reason: PlaceFailure, places: AddressPlaces): Promise<void> {
-    const content = reason === 'denied' ? '您已拒绝定位,请开启' : reason === 'noPermission' ? '请开启位置授权' : null
+  private async refused(reason: string): Promise<void> {
+    const content = LOCATION_REFUSED[reason]
     if (!content) return
-    if (await this.ctx.ui.confirm({ title: '温馨提示', content, confirmText: '去设置' })) this.myOpenSetting(places)
+    if (await this.ctx.ui.confirm({ title: '温馨提示', content, confirmText: '去设置' })) await this.myOpenSetting()
   }
 
-  myOpenSetting(places = placesOf(this.ctx.platform)): void {
-    places?.openSettings()
+  async myOpenSetting(): Promise<void> {
+    await this.ctx.platform.settings.openAppSettings()
   }
 }

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeContext } from '../../../test/fakes/context'
+import type { FakePlace, FakeSettings } from '../../../test/fakes/platform'
 import AddressFormPage from './add'
 import AddressListPage from './list'
-import { formatLocation, fromGeocoder, type AddressPlaces, type PickedPlace } from './add.place'
+import { formatLocation, fromGeocoder } from './add.place'
 import { BOOK_KEY, type AddressEntry } from './address.book'
 
 const entry = (name: string, over: Partial<AddressEntry> = {}): AddressEntry => ({
@@ -101,47 +102,70 @@ describe('the address form', () => {
   })
 
   describe('choosing the place', () => {
-    const places = (pick: () => Promise<PickedPlace>, geocode: AddressPlaces['reverseGeocode'] = async () => '') => {
-      const opened: string[] = []
-      const p: AddressPlaces = { choosePlace: pick, reverseGeocode: geocode, openSettings: () => void opened.push('settings') }
-      return { p, opened }
-    }
-    const withPlaces = (p: AddressPlaces) => {
+    const picked = (name: string, address: string, longitude = 2, latitude = 1) => ({ name, address, latitude, longitude })
+    const withPlace = () => {
       const t = form()
-      ;(t.ctx.platform as unknown as { places: AddressPlaces }).places = p
-      return t
+      return { ...t, place: t.ctx.platform.place as FakePlace, settings: t.ctx.platform.settings as FakeSettings }
+    }
+    /** the user taps the region row and the picker answers */
+    const choose = async (t: ReturnType<typeof withPlace>, answer: (p: FakePlace) => void) => {
+      const done = t.page.chooseLocation()
+      answer(t.place)
+      await done
     }
 
     it('a place with a province fills the region and replaces the detail typed', async () => {
-      const t = withPlaces(places(async () => ({ name: '国贸', address: '北京市朝阳区建国路88号', latitude: 1, longitude: 2 })).p)
+      const t = withPlace()
       t.page.state.formData.address = '手写的'
-      await t.page.chooseLocation()
-      expect([t.page.state.region, t.page.state.formData.address]).toEqual([['北京市', '北京市', '朝阳区'], '建国路88号(国贸)'])
+      await choose(t, (p) => p.choose(picked('国贸', '北京市朝阳区建国路88号')))
+      expect([t.page.state.region, t.page.state.formData.address, t.place.lookups]).toEqual([['北京市', '北京市', '朝阳区'], '建国路88号(国贸)', []])
     })
 
     it('a place without one asks the geocoder at its point', async () => {
-      const asked: number[][] = []
-      const t = withPlaces(places(async () => ({ name: '园区', address: '文三路', latitude: 30, longitude: 120 }), async (lat, lng) => (asked.push([lat, lng]), '浙江省杭州市西湖区文三路')).p)
-      await t.page.chooseLocation()
-      expect(asked).toEqual([[30, 120]])
+      const t = withPlace()
+      t.place.addresses.set('120,30', '浙江省杭州市西湖区文三路')
+      await choose(t, (p) => p.choose(picked('园区', '文三路', 120, 30)))
+      expect(t.place.lookups).toEqual([{ longitude: 120, latitude: 30 }])
       expect([t.page.state.region, t.page.state.formData.address]).toEqual([['浙江省', '杭州市', '西湖区'], '西湖区园区'])
+    })
+
+    it('the geocoder of an earlier pick answering late changes nothing; one without an address neither', async () => {
+      const t = withPlace()
+      t.place.holdLookups = true
+      t.place.addresses.set('120,30', '浙江省杭州市西湖区文三路')
+      const first = t.page.chooseLocation()
+      t.place.choose(picked('园区', '文三路', 120, 30))
+      await vi.waitFor(() => expect(t.place.lookups).toHaveLength(1))
+      await choose(t, (p) => p.choose(picked('国贸', '北京市朝阳区建国路88号')))
+      t.place.answerLookups()
+      await first
+      expect(t.page.state.region).toEqual(['北京市', '北京市', '朝阳区'])
+      t.place.holdLookups = false
+      await choose(t, (p) => p.choose(picked('无名', '某路', 7, 7)))
+      expect(t.page.state.region).toEqual(['北京市', '北京市', '朝阳区'])
     })
 
     it.each([
       ['denied', '您已拒绝定位,请开启'],
-      ['noPermission', '请开启位置授权'],
-    ])('a picker refused for %s asks to open the settings', async (reason, content) => {
-      const { p, opened } = places(() => Promise.reject({ reason }))
-      const t = withPlaces(p)
-      await t.page.chooseLocation()
+      ['notGranted', '请开启位置授权'],
+    ] as const)('a picker refused for %s asks to open the settings', async (reason, content) => {
+      const t = withPlace()
+      await choose(t, (p) => p.refuse(reason))
       expect(t.ctx.ui.confirms).toEqual([{ title: '温馨提示', content, confirmText: '去设置' }])
-      expect(opened).toEqual(['settings'])
+      expect(t.settings.opened).toBe(1)
     })
 
-    it('a picker left without a choice shows nothing and changes nothing', async () => {
-      const t = withPlaces(places(() => Promise.reject(new Error('cancel'))).p)
-      await t.page.chooseLocation()
-      expect([t.ctx.ui.confirms, t.page.state.region]).toEqual([[], ['', '', '']])
+    it('the other button of the refusal only closes it', async () => {
+      const t = withPlace()
+      t.ctx.ui.answers.push(false)
+      await choose(t, (p) => p.refuse('denied'))
+      expect([t.ctx.ui.confirms.length, t.settings.opened]).toEqual([1, 0])
+    })
+
+    it.each(['cancel', 'fail'] as const)('a picker that ends with %s shows nothing and changes nothing', async (reason) => {
+      const t = withPlace()
+      await choose(t, (p) => p.refuse(reason))
+      expect([t.ctx.ui.confirms, t.page.state.region, t.settings.opened]).toEqual([[], ['', '', ''], 0])
     })
   })
 })

@@ -4,6 +4,8 @@ import { chatPeer, envelope } from '../../chat/chat.fixture'
 import { historyKey, listKey } from '../../chat/records'
 import type { UserInfo } from '../../globalData'
 import groupPicture from '../../static/chat/morepeople.svg'
+import type { FakeScanner } from '../../../test/fakes/platform'
+import { SCAN_KINDS } from '../../utils/scanCode'
 import ChatTabPage from './index'
 
 const me = { uid: 5, username: 'u5', nickname: '小五', zv_id: '1005', access_token: 'tok-5', token_type: 'Bearer' } as unknown as UserInfo
@@ -228,6 +230,21 @@ describe('the menu', () => {
     page.showScanFriendAdd(res)
     expect(ctx.ui.confirms.map((c) => [c.title, c.content, c.showCancel])).toEqual(dialog ? [['提示', dialog, false]] : [])
     expect(ctx.nav.last).toBe(call)
+  })
+
+  it('"扫一扫" opens one scanner for the four kinds, a card opens the friend card and a cancelled scan nothing', async () => {
+    const { ctx, page } = setup()
+    const scanner = ctx.platform.scanner as FakeScanner
+    const item = page.state.menuList.find((m) => m.type === 'scan')!
+    page.tapMenuItem(item)
+    page.tapMenuItem(item)
+    expect([scanner.open, scanner.asked]).toEqual([1, [SCAN_KINDS]])
+    scanner.show('{"zvId":1008}')
+    await vi.waitFor(() => expect(ctx.nav.last).toBe('navigateTo /pagesChat/pages/friend/detail?zvId=1008'))
+    page.tapMenuItem(item)
+    scanner.cancel()
+    await Promise.resolve()
+    expect([ctx.nav.calls.length, ctx.ui.confirms]).toEqual([1, []])
   })
 
   it('a position is kept, reported and opens the people nearby', () => {

@@ -10,6 +10,7 @@ import type { PageContext } from '../../kit/types'
 import { getWebSocketUrl } from '../../utils/chathelper'
 import { saveUserRecord, setAddLocalUser } from '../../utils/apphelper'
 import { getFormatTime, setStorageFacesUrl } from '../../utils/util'
+import { scanStarter, TWO_D_TYPES, type ScanResult } from '../../utils/scanCode'
 import {
   ADD_FRIEND,
   FRIEND_CARD,
@@ -28,16 +29,11 @@ export type { ChatTabState, MenuItem, SearchRow } from './index.model'
 
 export const NOT_FOUND_TEXT = '未查询到此用户'
 export const SEARCHING_TEXT = '查询中...'
-const QR_TYPES = ['QR_CODE', 'DATA_MATRIX', 'PDF_417', 'WX_CODE']
-
-/** A scanner's answer: the kind of code and its text. */
-export interface ScanResult {
-  scanType: string
-  result: string
-}
+export type { ScanResult } from '../../utils/scanCode'
 
 export default class ChatTabPage extends Page<ChatTabState> {
   private readonly chat: ChatConnection
+  private readonly scan = scanStarter(() => this.ctx.platform.scanner)
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -111,7 +107,7 @@ export default class ChatTabPage extends Page<ChatTabState> {
       case 'group':
         return this.ctx.nav.navigateTo(GROUP_LIST)
       case 'scan':
-        return this.startScan()
+        return void this.startScan()
       case 'nearby':
         return this.jumpFind()
       default:
@@ -119,12 +115,15 @@ export default class ChatTabPage extends Page<ChatTabState> {
     }
   }
 
-  /** The code scanner is not part of this build yet: the item stays without effect until it is. */
-  startScan(): void {}
+  /** Opens the scanner for a user card; a cancelled scan does nothing. */
+  async startScan(): Promise<void> {
+    const res = await this.scan()
+    if (res) this.showScanFriendAdd(res)
+  }
 
   /** What a scanned user card does. */
   showScanFriendAdd(res: ScanResult): void {
-    if (!QR_TYPES.includes(res.scanType)) {
+    if (!TWO_D_TYPES.has(res.scanType)) {
       void this.ctx.ui.confirm({ title: '提示', content: '不是二维码，请重新扫描！', showCancel: false })
       return
     }

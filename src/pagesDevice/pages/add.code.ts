@@ -1,9 +1,5 @@
 // Reading a scanned code: a gateway's label, a gateway's share code or a switch's share code.
-
-/** A scanned text longer than any code the app draws is no code: it is not even parsed. */
-export const MAX_CODE_TEXT = 4096
-
-export const ACCEPTED_SCAN_TYPES = new Set(['QR_CODE', 'DATA_MATRIX', 'PDF_417', 'WX_CODE'])
+import { MAX_CODE_TEXT } from '../../utils/scanCode'
 
 export interface CodeRead {
   kind: 'label' | 'gatewayShare' | 'switchShare'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ok } from '../../../test/fakes/context'
-import { BACK_AFTER_SWITCH_MS, SCAN_TYPES } from './add'
-import { MAX_CODE_TEXT } from './add.code'
+import { BACK_AFTER_SWITCH_MS } from './add'
+import { MAX_CODE_TEXT, SCAN_KINDS as SCAN_TYPES } from '../../utils/scanCode'
 import { place, settle, setup } from './add.fixture'
 
 afterEach(() => vi.useRealTimers())

@@ -2,11 +2,11 @@ import { queryOf } from '../../kit/query'
 import { Page } from '../../kit/page'
 import type { PageContext } from '../../kit/types'
 import type { BindFields } from '../../api/records'
-import type { PickedPlace, ScanKind } from '../../platform/types'
-import { ACCEPTED_SCAN_TYPES, readCode } from './add.code'
+import type { PickedPlace } from '../../platform/types'
+import { scanStarter, TWO_D_TYPES } from '../../utils/scanCode'
+import { readCode } from './add.code'
 import { addressPieces, formatLocation } from './add.place'
 
-export const SCAN_TYPES: readonly ScanKind[] = ['barCode', 'qrCode', 'datamatrix', 'pdf417']
 export const INFO_PAGE = '/pagesDevice/pages/info'
 /** After a switch is bound the page goes back this much later, so the notice is seen. */
 export const BACK_AFTER_SWITCH_MS = 1000
@@ -40,7 +40,7 @@ const REFUSALS: Record<string, string> = {
 const LOCATION_REFUSED: Record<string, string> = { denied: '您已拒绝定位,请开启', notGranted: '请开启位置授权' }
 
 export default class AddPage extends Page<AddState> {
-  private scanning = false
+  private readonly scan = scanStarter(() => this.ctx.platform.scanner)
   private picking = false
   /** counts the picks, so that the address of an earlier pick can't overwrite a later one */
   private picks = 0
@@ -59,21 +59,14 @@ export default class AddPage extends Page<AddState> {
   // ---- reading a code ----
 
   async showDevAdd(): Promise<void> {
-    if (this.scanning) return
-    this.scanning = true
-    try {
-      const r = await this.ctx.platform.scanner.scanCode({ scanTypes: SCAN_TYPES })
-      if (!r.ok) return
-      if (!ACCEPTED_SCAN_TYPES.has(r.scanType)) {
-        void this.ctx.ui.confirm({ title: '提示', content: '不是二维码，请重新扫描！', showCancel: false })
-        return
-      }
-      this.loadCode(r.result)
-    } catch {
-      // a scanner that fails leaves the form as it was
-    } finally {
-      this.scanning = false
+    // a scanner that fails or is left leaves the form as it was
+    const r = await this.scan()
+    if (!r) return
+    if (!TWO_D_TYPES.has(r.scanType)) {
+      void this.ctx.ui.confirm({ title: '提示', content: '不是二维码，请重新扫描！', showCancel: false })
+      return
     }
+    this.loadCode(r.result)
   }
 
   private loadCode(text: string): void {

@@ -3,30 +3,19 @@
 // the gateway in frames of seven; the page then follows the gateway's pairing status.
 import { Page } from '../../../kit/page'
 import type { PageContext, Query } from '../../../kit/types'
-import type { BleResult, ScanKind } from '../../../platform/types'
+import type { BleResult } from '../../../platform/types'
 import { ab2str, decode, frameBytes, loggable, type Command, type Reply } from '../../../ble/frames'
-import { boundElsewhere, fillFromScan, hear, pairFrames, readAdvert, rowStatus, sameId, selectAll, tapRow, type PairEntry, type PairRow, type ScanEntry } from '../../../ble/pairing'
+import { hear, pairFrames, radioRules, readAdvert, type PairEntry, type ScanEntry } from '../../../ble/pairing'
+import { pickerState, SwitchPicker, type PickRow, type SwitchPickerState } from '../../../switches/picker'
 import { debugLog } from '../../../utils/log'
 
-/** The code scanner a label scan uses, where the platform has one. */
-const SCAN_TYPES: readonly ScanKind[] = ['barCode', 'qrCode', 'datamatrix', 'pdf417']
-const TWO_D = new Set(['QR_CODE', 'DATA_MATRIX', 'PDF_417', 'WX_CODE'])
 // how long the page waits for the gateway to report the end of a pairing before it lets the user go on
 export const PAIR_WAIT_MS = 120_000
 const isOk = (r: BleResult) => r.errCode === 0 || r.errMsg === 'writeBLECharacteristicValue:ok'
 
-export interface PairState {
-  gatewayId: string
-  switchList: PairRow[]
-  pairSwitchList: PairEntry[]
+export interface PairState extends SwitchPickerState<PairEntry> {
   allControl: boolean
   discoverFlag: boolean
-  pairStatus: 0 | 1 | 2
-  bindGwId: string
-  bindSwId: string | number
-  showManualAddModal: boolean
-  showSwUnbindGwModal: boolean
-  switchId: string
 }
 
 export default class PairPage extends Page<PairState> {
@@ -36,21 +25,11 @@ export default class PairPage extends Page<PairState> {
   private btChatId = ''
   private stopWait: (() => void) | null = null
   random: () => number = Math.random
+  readonly picker: SwitchPicker<PairEntry>
 
   constructor(ctx: PageContext) {
-    super(ctx, {
-      gatewayId: '',
-      switchList: [],
-      pairSwitchList: [],
-      allControl: false,
-      discoverFlag: false,
-      pairStatus: 0,
-      bindGwId: '',
-      bindSwId: '',
-      showManualAddModal: false,
-      showSwUnbindGwModal: false,
-      switchId: '',
-    })
+    super(ctx, { ...pickerState<PairEntry>(), allControl: false, discoverFlag: false })
+    this.picker = new SwitchPicker(ctx, this.state, radioRules(() => this.scanDevList))
   }
 
   onLoad(q: Query) {
@@ -108,95 +87,40 @@ export default class PairPage extends Page<PairState> {
   // adding switches
 
   async showScanAddDev() {
-    const res = await this.ctx.platform.scanner.scanCode({ scanTypes: SCAN_TYPES })
-    if (!res.ok) return
-    if (!TWO_D.has(res.scanType)) return void this.ui.confirm({ title: '提示', content: '不是二维码，请重新扫描！', showCancel: false })
-    let label: unknown
-    try {
-      label = JSON.parse(res.result)
-    } catch {
-      return
-    }
-    const id = label && typeof label === 'object' && !Array.isArray(label) ? (label as { switchId?: unknown }).switchId : undefined
-    if (typeof id !== 'string' && typeof id !== 'number') return this.ui.toast('二维码错误，请重新扫描！', { icon: 'none', duration: 2000 })
-    this.addRow({ ...(label as object), switchId: id })
+    await this.picker.scanAdd()
   }
 
   showManualAddDev() {
-    this.state.showManualAddModal = true
+    this.picker.showManualAdd()
   }
 
   setManualAddDevInfo(button: 'confirm' | 'cancel') {
-    this.state.showManualAddModal = false
-    if (button !== 'confirm') return
-    const id = this.state.switchId.trim()
-    if (!id) return this.ui.toast('请输入设备序列号', { icon: 'none', duration: 2000 })
-    this.addRow({ switchId: id })
-  }
-
-  private addRow(fields: { switchId: string | number; [k: string]: unknown }) {
-    const rows = this.state.switchList
-    if (rows.some((r) => sameId(r.switchId, fields.switchId))) return this.ui.toast('此设备已导入列表', { icon: 'none', duration: 2000 })
-    rows.push({ ...fields, _checked: false, _disabled: true })
-    fillFromScan(this.scanDevList, rows)
-    this.getSwBindGwInfo(fields.switchId)
-  }
-
-  private getSwBindGwInfo(switchId: string | number) {
-    this.ctx.api.call('getSwBindGwInfo', { gatewayId: this.state.gatewayId, switchId }, (r) => {
-      if (r.code === undefined) return this.ui.toast('Error code: ' + r.status, { icon: 'none', duration: 2000 })
-      if (!r.ok || !r.data || typeof r.data !== 'object') return
-      const row = this.state.switchList.find((x) => sameId(x.switchId, switchId))
-      if (!row) return
-      row.bind = r.data.bind
-      row.auth = r.data.auth
-      if (!boundElsewhere(row)) return
-      this.state.bindGwId = String(row.bind)
-      this.state.bindSwId = switchId
-      this.state.showSwUnbindGwModal = true
-    })
+    this.picker.manualAdd(button === 'confirm')
   }
 
   setUnbindSwInfo(button: 'confirm' | 'cancel') {
-    this.state.showSwUnbindGwModal = false
-    if (button !== 'confirm') return
-    const switchId = this.state.bindSwId
-    this.ctx.api.call('setSwUnbindGwInfo', { switchId }, (r) => {
-      if (r.code === undefined) return this.ui.toast('Error code: ' + r.status, { icon: 'none', duration: 2000 })
-      if (!r.ok) return
-      const row = this.state.switchList.find((x) => sameId(x.switchId, switchId))
-      if (row) Object.assign(row, { bind: 0, auth: 1 })
-    })
+    this.picker.unbind(button === 'confirm')
   }
 
   // choosing
 
-  selectPairDev(row: PairRow) {
-    if (this.state.pairStatus !== 0) return
-    const out = tapRow(row, this.state.pairSwitchList)
-    if ('notice' in out) return this.ui.toast(out.notice, { icon: 'none' })
-    if ('unbind' in out) {
-      this.state.bindGwId = out.unbind.gatewayId
-      this.state.bindSwId = out.unbind.switchId
-      this.state.showSwUnbindGwModal = true
-    }
+  selectPairDev(row: PickRow) {
+    this.picker.select(row)
   }
 
   changeAllControl(on: boolean) {
     this.state.allControl = on
-    selectAll(this.state.switchList, this.state.pairSwitchList, on)
+    this.picker.selectAll(on)
   }
 
-  async showDelListModal(row: PairRow) {
+  async showDelListModal(row: PickRow) {
     if (!(await this.ui.confirm({ title: '提示', content: '确定移除将此设备从列表移除？' }))) return
     if (!row._disabled) return this.ui.toast('自动扫描设备暂不支持手动移除列表', { icon: 'none', duration: 2000 })
-    const rows = this.state.switchList
-    const at = rows.findIndex((r) => sameId(r.switchId, row.switchId))
-    if (at >= 0) rows.splice(at, 1)
+    this.picker.remove(row.switchId)
   }
 
-  statusText(row: PairRow) {
-    return rowStatus(row, this.state.gatewayId)
+  statusText(row: PickRow) {
+    return this.picker.statusText(row)
   }
 
   // sending

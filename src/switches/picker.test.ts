@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { createFakeContext, ok, refused } from '../../test/fakes/context'
-import { PAIR_MAX, pickerState, SwitchPicker } from './switchPicker'
+import { hear, radioRules, type PairEntry, type ScanEntry } from '../ble/pairing'
+import { LABEL_RULES, PAIR_MAX, pickerState, SwitchPicker, type PickRow } from './picker'
 
 const GW = 'G1'
 const free = ok({ bind: '0', auth: '1' })
@@ -13,7 +14,7 @@ function setup(bindings: Record<string, unknown> = {}) {
     const id = String(sent.fields.switchId)
     return id in bindings ? (bindings[id] === null ? undefined : { body: bindings[id] }) : { body: free }
   })
-  const picker = new SwitchPicker(ctx, reactive(pickerState(GW)))
+  const picker = new SwitchPicker(ctx, reactive(pickerState<string>(GW)), LABEL_RULES)
   const s = picker.state
   const type = (id: string) => {
     picker.setSwitchId(id)
@@ -23,7 +24,7 @@ function setup(bindings: Record<string, unknown> = {}) {
   return { ctx, picker, s, type, row, toasts: () => ctx.ui.toasts.map((t) => t.title) }
 }
 
-describe('adding switches', () => {
+describe('adding switches from labels and typed numbers', () => {
   it('adds a scanned label with its other members and checks its binding for this gateway', async () => {
     const t = setup()
     await t.picker.addScanned({ scanType: 'QR_CODE', result: '{"switchId":300301,"model":"ZV-S1","bind":"9"}' })
@@ -117,7 +118,7 @@ describe('binding check and unbinding', () => {
   })
 })
 
-describe('choosing and pairing', () => {
+describe('choosing', () => {
   it.each([
     ['before its check answered', null, '暂无权限操作此设备'],
     ['bound elsewhere without the right', ok({ bind: 'G8', auth: '0' }), '暂无权限操作此设备'],
@@ -139,22 +140,12 @@ describe('choosing and pairing', () => {
     expect([t.s.pairSwitchList.length, last._checked, t.row('S0')._checked]).toEqual([PAIR_MAX, true, false])
   })
 
-  it('numbers the chosen rows from the top of the list, whatever order they were chosen in', () => {
+  it('takes no more choices once past choosing', () => {
     const t = setup()
-    for (const id of ['A', 'B', 'C', 'D']) t.type(id)
-    t.picker.pair()
-    expect([t.toasts(), t.s.pairStatus]).toEqual([['请选择需要配对的设备'], 0])
-    for (const id of ['D', 'A', 'C']) t.picker.select(t.row(id))
-    t.picker.pair()
-    expect(t.s.pairStatus).toBe(1)
-    expect(t.picker.pairedRows.map((r) => [r.line, r.switchId])).toEqual([
-      [1, 'A'],
-      [2, 'C'],
-      [3, 'D'],
-    ])
-    // the summary takes no more choices
+    t.type('B')
+    t.s.pairStatus = 1
     t.picker.select(t.row('B'))
-    expect(t.row('B')._checked).toBe(false)
+    expect([t.row('B')._checked, t.s.pairSwitchList, t.toasts()]).toEqual([false, [], []])
   })
 
   it('removes a row, a chosen one from the choice too', () => {
@@ -163,7 +154,98 @@ describe('choosing and pairing', () => {
     t.picker.select(t.row('B'))
     t.picker.remove('B')
     expect([t.s.switchList.map((r) => r.switchId), t.s.pairSwitchList]).toEqual([['A', 'C'], []])
-    t.picker.pair()
-    expect(t.toasts()).toEqual(['请选择需要配对的设备'])
+  })
+})
+
+/** A picker that waits for the radio: `heard` rows are listed and heard, each free of any gateway unless told. */
+function radio(rows: Partial<PickRow>[] = []) {
+  const ctx = createFakeContext()
+  const scan: ScanEntry[] = []
+  ctx.backend.answer('getSwBindGwInfo', () => ({ body: free }))
+  const picker = new SwitchPicker(ctx, reactive(pickerState<PairEntry>(GW)), radioRules(() => scan))
+  const s = picker.state
+  for (const [i, over] of rows.entries()) {
+    const id = String(over.switchId ?? `s${i}`)
+    s.switchList.push({ switchId: id, _checked: false, _disabled: false, name: `SW${id}`, mac: `C0:${id}`, password: 'p', bind: '0', auth: '1', ...over })
+  }
+  return { ctx, picker, s, scan, toasts: () => ctx.ui.toasts.map((t) => t.title) }
+}
+
+describe('picking for a pairing over the radio', () => {
+  it('greys a listed switch until the radio hears it, also one heard before it was listed, and keeps the grey at its check', async () => {
+    const t = radio()
+    hear(t.scan, t.s.switchList, { name: 'SW100101', switchId: '100101', mac: 'C0:01', pwd: 'one' })
+    await t.picker.addScanned({ scanType: 'QR_CODE', result: '{"switchId":100101}' })
+    await t.picker.addScanned({ scanType: 'QR_CODE', result: '{"switchId":"100103","password":"forged","mac":"C0:03","_disabled":false,"bind":"0"}' })
+    t.picker.setSwitchId('100102')
+    t.picker.manualAdd(true)
+    expect(t.s.switchList.map((r) => [r.switchId, r._disabled, r.password, t.picker.statusText(r)])).toEqual([
+      ['100101', false, 'one', '可配对'],
+      ['100103', true, undefined, '未扫描到设备'],
+      ['100102', true, undefined, '未扫描到设备'],
+    ])
+    t.picker.select(t.s.switchList[2])
+    hear(t.scan, t.s.switchList, { name: 'SW100102', switchId: '100102', mac: 'C0:02', pwd: 'two' })
+    expect([t.toasts(), t.s.switchList[2]._disabled]).toEqual([['未扫描到此设备'], false])
+  })
+
+  it('asks to unbind a switch bound elsewhere whatever the right, and tells of an answer without a body', () => {
+    const t = radio()
+    t.ctx.backend.answer('getSwBindGwInfo', () => ({ body: ok({ bind: 'G9', auth: '0' }) }))
+    t.picker.setSwitchId('S1')
+    t.picker.manualAdd(true)
+    expect([t.s.showSwUnbindGwModal, t.s.bindGwId, t.s.switchList[0]._disabled]).toEqual([true, 'G9', true])
+    t.ctx.backend.answer('getSwBindGwInfo', () => ({ body: '' }))
+    t.picker.setSwitchId('S2')
+    t.picker.manualAdd(true)
+    expect([t.toasts(), t.s.switchList[1].bind]).toEqual([['Error code: 200'], undefined])
+  })
+
+  it.each<[string, Partial<PickRow>, string[], boolean, boolean]>([
+    ['a switch not heard', { _disabled: true }, ['未扫描到此设备'], false, false],
+    ['a switch without a binding answer', { bind: undefined, auth: undefined }, ['暂无权限操作此设备'], false, false],
+    ['a switch bound elsewhere without the right', { bind: 'G9', auth: '0' }, ['暂无权限操作此设备'], false, false],
+    ['a switch bound with the right', { bind: 'G9', auth: '1' }, [], false, true],
+    ['a free switch', {}, [], true, false],
+  ])('tapping %s', (_n, over, toasts, checked, asked) => {
+    const t = radio([over])
+    t.picker.select(t.s.switchList[0])
+    expect([t.toasts(), t.s.switchList[0]._checked, t.s.showSwUnbindGwModal]).toEqual([toasts, checked, asked])
+  })
+
+  it('chooses by address what the gateway needs, refuses a 33rd and takes it after one was released', () => {
+    const t = radio(Array.from({ length: 33 }, () => ({})))
+    const rows = t.s.switchList
+    rows.slice(0, 32).forEach((r) => t.picker.select(r))
+    expect(t.s.pairSwitchList[0]).toEqual({ name: 'SWs0', switchId: 's0', mac: 'C0s0', pwd: 'p', paired: '0' })
+    t.picker.select(rows[32])
+    expect([t.toasts(), rows[32]._checked]).toEqual([['网关可连接设备已达最大值'], false])
+    t.picker.select(rows[0])
+    t.picker.select(rows[32])
+    expect([t.s.pairSwitchList.length, rows[32]._checked, t.s.pairSwitchList.some((e) => e.switchId === 's0')]).toEqual([PAIR_MAX, true, false])
+  })
+
+  it('select-all takes only the switches the user may pair, each once and at most 32, and off empties the choice', () => {
+    const t = radio([{}, { bind: 'G9', auth: '1' }, { _disabled: true }, { bind: undefined }, ...Array.from({ length: 40 }, () => ({}))])
+    const rows = t.s.switchList
+    t.picker.select(rows[0])
+    t.picker.selectAll(true)
+    expect(t.s.pairSwitchList).toHaveLength(32)
+    expect(t.s.pairSwitchList.map((c) => c.switchId).slice(0, 2)).toEqual(['s0', 's4'])
+    expect(rows.filter((r) => r._checked).map((r) => r.switchId)).not.toContain('s1')
+    expect(new Set(t.s.pairSwitchList.map((c) => c.mac)).size).toBe(32)
+    t.picker.selectAll(false)
+    expect([t.s.pairSwitchList, rows.some((r) => r._checked)]).toEqual([[], false])
+  })
+
+  it.each<[string, Partial<PickRow>, string]>([
+    ['not heard', { password: undefined }, '未扫描到设备'],
+    ['bound to another gateway', { bind: 'G9' }, '已绑定G9'],
+    ['before its binding answer', { bind: undefined }, '已绑定'],
+    ['bound to this gateway', { bind: GW }, '可配对'],
+    ['free', {}, '可配对'],
+  ])('shows a row %s as %s', (_n, over, text) => {
+    const t = radio([over])
+    expect(t.picker.statusText(t.s.switchList[0])).toBe(text)
   })
 })
