@@ -5,7 +5,7 @@ import { chatConnection } from '../../../chat/connection'
 import { historyKey, listKey } from '../../../chat/records'
 import type { UserInfo } from '../../../globalData'
 import ChatPage from './chat'
-import { HOLD_TEXT, IMAGE_FAILED_TEXT, RELEASE_HINT, RELEASE_TEXT } from './chat.composer'
+import { HOLD_TEXT, IMAGE_FAILED_TEXT, RELEASE_HINT, RELEASE_TEXT } from './composer'
 
 const me = { uid: 5, nickname: '小五', avatarUrl: '' } as unknown as UserInfo
 const T0 = Date.UTC(2026, 11, 26, 12, 0, 0)

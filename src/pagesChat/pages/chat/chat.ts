@@ -3,7 +3,6 @@ import type { EntryNames } from '../../../chat/thread'
 import type { PageContext, Query } from '../../../kit/types'
 import { ConversationPage, conversationState, type ConversationState } from './conversation'
 
-export { FRIEND_CARD, SEND_FAILED_TEXT, type ShownMessage } from './conversation'
 export const DEFAULT_TITLE = 'zu'
 
 export interface ChatState extends ConversationState {

@@ -22,24 +22,20 @@ import {
 import { Page } from '../../../kit/page'
 import type { PageContext } from '../../../kit/types'
 import { getFormatTime } from '../../../utils/util'
-import { Composer, composerState, type ComposerState, type SendKind } from './chat.composer'
+import { FRIEND_CARD } from '../group/members'
+import { Composer, composerState, type ComposerState, type SendKind } from './composer'
 
-export { SEND_FAILED_TEXT }
-export const FRIEND_CARD = '/pagesChat/pages/friend/detail'
 const PULL_EDGE_PX = 50
 export const PULL_MS = 1000
 const PICTURE_MAX_UNITS = 350
 const EMOJI_LOOK_MS = 500
 const EMOJI_PX = 25
 
-/** A message as the page shows it: its body parsed for pictures, voice and video. */
-export type ShownMessage = ThreadMessage
-
 export interface ConversationState extends ComposerState {
   uuid: number
   destId: number
   avatarUrl: string
-  msgList: ShownMessage[]
+  msgList: ThreadMessage[]
   msgImgList: string[]
   /** the row to bring into view, and a count that changes with every such wish */
   scrollToView: string
@@ -157,7 +153,7 @@ export abstract class ConversationPage<S extends ConversationState> extends Page
   }
 
   /** A row with its picture fitted for the screen; the stored text keeps the measured size. */
-  private fitted(row: ShownMessage): ShownMessage {
+  private fitted(row: ThreadMessage): ThreadMessage {
     if (!isPicture(row)) return row
     return { ...row, msg: setPicSize({ ...(row.msg as PicBody) }, rpx(PICTURE_MAX_UNITS, this.windowWidth)) }
   }
@@ -165,7 +161,7 @@ export abstract class ConversationPage<S extends ConversationState> extends Page
   /** The stored history, each media body parsed; a body that is no JSON text is left out. */
   getMsgList(): void {
     const s = this.state
-    const list: ShownMessage[] = []
+    const list: ThreadMessage[] = []
     for (const m of readHistory(this.ctx.platform.storage, s.uuid, chatTypeOf(this.scope), s.destId)) {
       const row = toRow(m, this.scope, false)
       if (row) list.push(this.fitted(row))
@@ -261,12 +257,12 @@ export abstract class ConversationPage<S extends ConversationState> extends Page
     return Number.isFinite(t) ? getFormatTime(t, this.ctx.platform.clock.now()) : ''
   }
 
-  isOwn(m: ShownMessage): boolean {
+  isOwn(m: ThreadMessage): boolean {
     return sameId(m.fromid, this.state.uuid)
   }
 
   /** A message of the other side: addressed to the user, or to the group. */
-  isReceived(m: ShownMessage): boolean {
+  isReceived(m: ThreadMessage): boolean {
     return sameId(m.toid, this.group ? this.state.destId : this.state.uuid) && !this.isOwn(m)
   }
 
@@ -274,16 +270,16 @@ export abstract class ConversationPage<S extends ConversationState> extends Page
     return this.state.avatarUrl || cachedFace(this.ctx, 0)
   }
 
-  avatar(m: ShownMessage): string {
+  avatar(m: ThreadMessage): string {
     return avatarOf(this.ctx, m.fromid)
   }
 
-  html(m: ShownMessage, _emojiTick?: number): string {
+  html(m: ThreadMessage, _emojiTick?: number): string {
     return messageHtml(typeof m.msg === 'string' ? m.msg : '', this.ctx.globalData.chatEmojiMap, EMOJI_PX)
   }
 
   /** The sender's card in place of this page. */
-  openCard(m: ShownMessage): void {
+  openCard(m: ThreadMessage): void {
     this.ctx.nav.redirectTo(`${FRIEND_CARD}?fid=${encodeURIComponent(String(m.fromid))}`)
   }
 
