@@ -27,6 +27,7 @@ describe('frames as rows', () => {
     ['a picture', group, pic({ url: 'http://x/p.png', w: 300, h: 200 }), true, { msg: { url: 'http://x/p.png', w: 300, h: 200 } }],
     ['a voice', group, { type: '3', msg: '{"url":"http://x/v.mp3","len":"01:05"}' }, true, { msg: { url: 'http://x/v.mp3', len: '01:05' } }],
     ['a video on a one-to-one page', single, { type: '4', msg: '{"url":"u","w":1,"h":1}' }, true, { type: '4' }],
+    ['a stored message the server refused, with its mark', single, { type: '1', msg: 'x', failed: true }, false, { failed: true }],
   ])('%s', (_n, scope, frame, strict, expected) => {
     expect(toRow(frame, scope, strict)).toMatchObject(expected)
   })

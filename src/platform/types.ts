@@ -179,7 +179,10 @@ export interface LocalImage {
 export type ImageSource = 'album' | 'camera'
 
 export interface ImagePicker {
-  /** The user picks pictures from the album or takes one with the camera (both offered by default); none when they cancel. */
+  /**
+   * The user picks pictures from the album or takes one with the camera (both offered by default), at most
+   * `count` (9 when not given); none when they cancel.
+   */
   chooseImage(opts?: { count?: number; sourceType?: ImageSource[] }): Promise<LocalImage[]>
 }
 
