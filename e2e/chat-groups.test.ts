@@ -24,8 +24,8 @@ describe('a group of four', () => {
   })
 
   const send = async (page: Page, text: string) => {
-    await page.locator('.talk .input textarea').fill(text)
-    await page.locator('.talk .send').click()
+    await page.locator('.talk .composer textarea').fill(text)
+    await page.locator('.talk button.send').click()
     // emoji codes show as pictures: the words around them are the text on screen
     await page.locator('.talk .row.own .bubble', { hasText: text.replace(/\[[^\]]+\]/g, '') }).waitFor()
   }
@@ -81,7 +81,7 @@ describe('a group of four', () => {
     await step(a, 'the owner says hello', () => send(a, '大家好[微笑]'))
 
     await step(b, 'the open member sees it live, with the sender', async () => {
-      const row = b.locator('.talk .row.other', { hasText: '演示用户' })
+      const row = b.locator('.talk .row.theirs', { hasText: '演示用户' })
       await row.waitFor()
       await expect.poll(() => row.locator('.bubble img.emoji').count()).toBe(1)
       await b.screenshot({ path: '/tmp/k3-group-talk.png' })
@@ -108,7 +108,7 @@ describe('a group of four', () => {
 
     await step(a, 'the owner writes again, then writes to the removed member alone', async () => {
       await send(a, '第二条')
-      await b.locator('.talk .row.other .bubble', { hasText: '第二条' }).waitFor()
+      await b.locator('.talk .row.theirs .bubble', { hasText: '第二条' }).waitFor()
       // the server relays one sender's frames in order: once this arrives, a group frame sent before it would have too
       await a.evaluate(
         ([to, from]) => (window as any).__zorvel.app.globalData.chatWebSocket.send(JSON.stringify({ type: '1', fromid: from, toid: to, msg: '单聊' })),

@@ -19,6 +19,8 @@ export interface SeenCall {
   method: string
   fields: Record<string, string>
   headers: Record<string, string>
+  /** the body as text (a multipart upload's parts) */
+  body: string
 }
 
 const envelope = (data: unknown, msg = 'OK') => ({ code: 0, msg, data })
@@ -31,8 +33,9 @@ export function chatPeer(ctx: FakeContext): ChatPeer {
   http.serve(CHAT_ORIGIN, (r: PeerRequest) => {
     const u = new URL(CHAT_ORIGIN + r.url)
     const name = u.pathname.replace('/api/chat/', '')
-    const params = r.method === 'GET' ? u.searchParams : new URLSearchParams(new TextDecoder().decode(r.body))
-    const call: SeenCall = { name, method: r.method, fields: Object.fromEntries(params), headers: r.headers }
+    const body = r.method === 'GET' ? '' : new TextDecoder().decode(r.body)
+    const params = r.method === 'GET' ? u.searchParams : new URLSearchParams(body)
+    const call: SeenCall = { name, method: r.method, fields: Object.fromEntries(params), headers: r.headers, body }
     calls.push(call)
     const a = answers.get(name)
     if (a === undefined) return 'silent'

@@ -11,27 +11,25 @@ export const UPLOAD_FAIL = 'Fail'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 
-/** A picture or video body from its JSON text; null when the text is no such body. */
-export function parsePicBody(msg: unknown): PicBody | null {
-  let v: unknown
+/** A message body from its JSON text (or as it is); null when it is no record. */
+function bodyOf(msg: unknown): Record<string, unknown> | null {
   try {
-    v = typeof msg === 'string' ? JSON.parse(msg) : msg
+    const v = typeof msg === 'string' ? JSON.parse(msg) : msg
+    return isRecord(v) ? v : null
   } catch {
     return null
   }
-  if (!isRecord(v)) return null
-  return { url: typeof v.url === 'string' ? v.url : '', w: Number(v.w) || 0, h: Number(v.h) || 0 }
+}
+
+/** A picture or video body from its JSON text; null when the text is no such body. */
+export function parsePicBody(msg: unknown): PicBody | null {
+  const v = bodyOf(msg)
+  return v && { url: typeof v.url === 'string' ? v.url : '', w: Number(v.w) || 0, h: Number(v.h) || 0 }
 }
 
 export function parseVoiceBody(msg: unknown): VoiceBody | null {
-  let v: unknown
-  try {
-    v = typeof msg === 'string' ? JSON.parse(msg) : msg
-  } catch {
-    return null
-  }
-  if (!isRecord(v)) return null
-  return { url: typeof v.url === 'string' ? v.url : '', len: typeof v.len === 'string' ? v.len : String(v.len ?? '') }
+  const v = bodyOf(msg)
+  return v && { url: typeof v.url === 'string' ? v.url : '', len: typeof v.len === 'string' ? v.len : String(v.len ?? '') }
 }
 
 /** A picture no larger than `max` px either way, its proportions kept; smaller ones stay as they are. */

@@ -113,14 +113,6 @@ export function findEntry(list: ConversationEntry[], chatType: ChatType, chatUid
   return list.findIndex((e) => typeOf(e) === chatType && sameId(e.chatUid, chatUid))
 }
 
-/** Put an entry where its conversation stands, or at the front for a new conversation. */
-export function placeEntry(list: ConversationEntry[], entry: ConversationEntry): ConversationEntry[] {
-  const i = findEntry(list, typeOf(entry), entry.chatUid)
-  if (i >= 0) list[i] = entry
-  else list.unshift(entry)
-  return list
-}
-
 export function unreadTotal(list: ConversationEntry[]): number {
   return list.reduce((sum, e) => sum + countOf(e.unread), 0)
 }
@@ -148,36 +140,6 @@ export function clearUnread(storage: KeyValueStorage, uid: unknown, chatType: Ch
   if (i < 0) return
   list[i] = { ...list[i], unread: 0 }
   writeList(storage, uid, list)
-}
-
-/**
- * Keep a message the user sent: appended to its history, its entry updated or put at the front. The
- * entry of a sent message carries no unread count.
- */
-export function storeSent(
-  storage: KeyValueStorage,
-  uid: unknown,
-  frame: ChatFrame,
-  names: { name: string; groupname: string; username?: string },
-  now: number,
-  random: () => number = Math.random,
-): void {
-  const chatType = typeOf(frame)
-  appendHistory(storage, uid, chatType, frame.toid, frame)
-  const entry: ConversationEntry = {
-    chatType,
-    chatUid: frame.toid,
-    destId: frame.toid,
-    fromId: frame.fromid,
-    sendTime: frame.send_time ?? Math.floor(now / 1000),
-    name: names.name,
-    username: names.username ?? '',
-    msgType: frame.type,
-    msg: String(frame.msg ?? ''),
-    msgId: localId(now, random),
-    groupname: names.groupname,
-  }
-  writeList(storage, uid, placeEntry(readList(storage, uid), entry))
 }
 
 export function readUserCache(storage: KeyValueStorage): Record<string, CachedUser> {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { belongsTo, outgoingFrame, showsTime, toRow } from './thread'
+import { MemoryStorage } from '../../test/fakes/platform'
+import { historyKey, listKey, readHistory, readList } from './records'
+import { belongsTo, outgoingFrame, recordSent, showsTime, toRow } from './thread'
 
 const group = { group: true, uuid: 5, destId: 12 }
 const single = { group: false, uuid: 5, destId: 7 }
@@ -25,6 +27,7 @@ describe('frames as rows', () => {
     ['a picture', group, pic({ url: 'http://x/p.png', w: 300, h: 200 }), true, { msg: { url: 'http://x/p.png', w: 300, h: 200 } }],
     ['a voice', group, { type: '3', msg: '{"url":"http://x/v.mp3","len":"01:05"}' }, true, { msg: { url: 'http://x/v.mp3', len: '01:05' } }],
     ['a video on a one-to-one page', single, { type: '4', msg: '{"url":"u","w":1,"h":1}' }, true, { type: '4' }],
+    ['a stored message the server refused, with its mark', single, { type: '1', msg: 'x', failed: true }, false, { failed: true }],
   ])('%s', (_n, scope, frame, strict, expected) => {
     expect(toRow(frame, scope, strict)).toMatchObject(expected)
   })
@@ -64,5 +67,35 @@ describe('frames sent', () => {
     expect(out).toEqual(frame)
     // the fields go out in this order
     if (out) expect(Object.keys(out)).toEqual(Object.keys(frame!))
+  })
+})
+
+describe('a sent message kept', () => {
+  const withList = (list: unknown[]) => {
+    const st = new MemoryStorage()
+    st.set(listKey(5), JSON.stringify(list))
+    return st
+  }
+
+  it('one to one: its entry replaced where it stands, without unread count, and the frame appended to its history', () => {
+    const st = withList([{ chatUid: 3, unread: 2 }, { chatUid: 7, unread: 4, name: 'old' }])
+    const frame = { type: '1', fromid: 5, toid: 7, msg: 'hello', id: 9 }
+    recordSent(st, single, frame, { name: '老王' }, 1700000002000, () => 0.5)
+    expect(readList(st, 5)).toEqual([
+      { chatUid: 3, unread: 2 },
+      { chatType: 'single', chatUid: 7, destId: 7, fromId: 5, sendTime: 1700000002, name: '老王', msgType: '1', msg: 'hello', msgId: '170000000250' },
+    ])
+    expect(readHistory(st, 5, 'single', 7)).toEqual([{ ...frame, send_time: 1700000002 }])
+  })
+
+  it('in a group: a group entry at the front, named by the own nickname beside the group name; a one-to-one entry of the same id stays', () => {
+    const st = withList([{ chatUid: 12 }])
+    recordSent(st, group, { type: '2', fromid: 5, toid: 12, chatType: 'group', msg: '{}' }, { name: '我', groupname: '家人' }, 1700000000000)
+    expect(readList(st, 5).map((e) => [e.chatType ?? '-', e.chatUid, e.name, e.groupname, e.sendTime])).toEqual([
+      ['group', 12, '我', '家人', 1700000000],
+      ['-', 12, undefined, undefined, undefined],
+    ])
+    expect(st.get(historyKey('group', 5, 12))).not.toBeNull()
+    expect(st.get(historyKey('single', 5, 12))).toBeNull()
   })
 })

@@ -179,7 +179,10 @@ export interface LocalImage {
 export type ImageSource = 'album' | 'camera'
 
 export interface ImagePicker {
-  /** The user picks pictures from the album or takes one with the camera (both offered by default); none when they cancel. */
+  /**
+   * The user picks pictures from the album or takes one with the camera (both offered by default), at most
+   * `count` (9 when not given); none when they cancel.
+   */
   chooseImage(opts?: { count?: number; sourceType?: ImageSource[] }): Promise<LocalImage[]>
 }
 
@@ -352,23 +355,13 @@ export interface LocationService {
   getLocation(): Promise<LocationResult>
 }
 
-/** A file the user picked or recorded: a local address to show and to upload, with its bytes where the platform holds them. */
-export interface MediaFile {
-  path: string
-  blob?: Blob
-  name?: string
-  /** bytes */
-  size: number
-}
+/** A file the user picked or recorded: the same as a picked picture. */
+export type MediaFile = LocalImage
 
-export type MediaSource = 'album' | 'camera'
-
-/** Pictures and videos for a conversation, and their measured size. */
+/** Videos for a conversation, and the measured size of its pictures and videos (pictures come from `ImagePicker`). */
 export interface MediaPicker {
-  /** the pictures picked from the one source; none when the user cancels */
-  chooseImage(opts: { sourceType: MediaSource[] }): Promise<MediaFile[]>
   /** one video, or null when the user cancels */
-  chooseVideo(opts: { sourceType: MediaSource[] }): Promise<MediaFile | null>
+  chooseVideo(opts: { sourceType: ImageSource[] }): Promise<MediaFile | null>
   /** width and height in pixels; rejects when the file can't be measured */
   imageSize(file: MediaFile): Promise<{ width: number; height: number }>
   videoSize(file: MediaFile): Promise<{ width: number; height: number }>

@@ -29,6 +29,13 @@ export function imagePickerContract(name: string, open: () => ImagePickerHarness
       expect(await chosen).toEqual([])
     })
 
+    it('hands over every picture picked together when no count is asked, from the one source asked', async () => {
+      const h = open()
+      const chosen = h.picker.chooseImage({ sourceType: ['camera'] })
+      await h.pick(['a', 'b', 'c'].map((n) => ({ name: n + '.jpg', type: 'image/jpeg', bytes: n })))
+      expect(await chosen).toHaveLength(3)
+    })
+
     it('hands over no more pictures than asked for', async () => {
       const h = open()
       const chosen = h.picker.chooseImage({ count: 1 })

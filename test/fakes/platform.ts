@@ -903,10 +903,9 @@ export class FakeLocation implements LocationService {
   }
 }
 
-/** The conversation pages' media, driven by the test: what the user picks, the sizes, the recorder's reports. */
+/** The conversation pages' media, driven by the test: the video the user picks, the sizes, the recorder's reports. */
 export class FakeChatMedia implements ChatMediaPorts {
-  /** what the next pickers return; a picker asked with nothing set resolves with nothing */
-  pickedImages: MediaFile[] = []
+  /** what the next video picker returns; a picker asked with nothing set resolves with nothing */
   pickedVideo: MediaFile | null = null
   /** measured sizes by path; a path without one can't be measured */
   sizes = new Map<string, { width: number; height: number }>()
@@ -923,12 +922,6 @@ export class FakeChatMedia implements ChatMediaPorts {
   }
 
   media: MediaPicker = {
-    chooseImage: async (o) => {
-      this.calls.push('chooseImage:' + o.sourceType.join(','))
-      const got = this.pickedImages
-      this.pickedImages = []
-      return got
-    },
     chooseVideo: async (o) => {
       this.calls.push('chooseVideo:' + o.sourceType.join(','))
       const got = this.pickedVideo

@@ -1,7 +1,8 @@
-// The conversation pages' media in a browser: a file input for pictures and videos, the size read from
+// The conversation pages' media in a browser: the file input for videos, the size read from
 // an <img> or <video>, Vant's picture viewer, one <audio> element, and MediaRecorder, whose recording is
 // turned into mp3 when the browser records another format.
-import type { AudioPlayer, AudioRecorder, ChatMediaPorts, ImagePreview, MediaFile, MediaPicker, MediaSource, Recording } from '../types'
+import type { AudioPlayer, AudioRecorder, ChatMediaPorts, ImagePreview, MediaFile, MediaPicker, Recording } from '../types'
+import { chooseFiles } from './imagePicker'
 
 type Listener<A extends unknown[] = []> = (...a: A) => void
 
@@ -30,27 +31,6 @@ export interface ChatMediaEnv {
 
 const fileOf = (env: ChatMediaEnv, f: File): MediaFile => ({ path: env.url.createObjectURL(f), blob: f, name: f.name, size: f.size })
 
-/** The browser's file chooser; resolves with the chosen files, none when the user cancels. */
-function choose(env: ChatMediaEnv, accept: string, multiple: boolean, sources: MediaSource[]): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = env.document.createElement('input')
-    input.type = 'file'
-    input.accept = accept
-    input.multiple = multiple
-    // the camera alone: phones open it straight away
-    if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
-    input.style.display = 'none'
-    const done = (files: File[]) => {
-      input.remove()
-      resolve(files)
-    }
-    input.addEventListener('change', () => done(Array.from(input.files ?? [])))
-    input.addEventListener('cancel', () => done([]))
-    env.document.body.appendChild(input)
-    input.click()
-  })
-}
-
 function measure(env: ChatMediaEnv, tag: 'img' | 'video', path: string): Promise<{ width: number; height: number }> {
   return new Promise((resolve, reject) => {
     const el = env.document.createElement(tag) as HTMLImageElement & HTMLVideoElement
@@ -68,11 +48,8 @@ function measure(env: ChatMediaEnv, tag: 'img' | 'video', path: string): Promise
 
 export function createWebMediaPicker(env: ChatMediaEnv): MediaPicker {
   return {
-    async chooseImage({ sourceType }) {
-      return (await choose(env, 'image/*', true, sourceType)).map((f) => fileOf(env, f))
-    },
     async chooseVideo({ sourceType }) {
-      const [f] = await choose(env, 'video/*', false, sourceType)
+      const [f] = await chooseFiles(env.document, 'video/*', false, sourceType)
       return f ? fileOf(env, f) : null
     },
     imageSize: (file) => measure(env, 'img', file.path),

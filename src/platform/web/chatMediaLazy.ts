@@ -20,7 +20,6 @@ export function lazyChatMedia(load: () => Promise<ChatMediaPorts> = () => import
   }
   return {
     media: {
-      chooseImage: async (o) => (await get()).media.chooseImage(o),
       chooseVideo: async (o) => (await get()).media.chooseVideo(o),
       imageSize: async (f) => (await get()).media.imageSize(f),
       videoSize: async (f) => (await get()).media.videoSize(f),

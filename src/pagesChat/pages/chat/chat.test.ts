@@ -5,7 +5,7 @@ import { chatConnection } from '../../../chat/connection'
 import { historyKey, listKey } from '../../../chat/records'
 import type { UserInfo } from '../../../globalData'
 import ChatPage from './chat'
-import { HOLD_TEXT, IMAGE_FAILED_TEXT, RELEASE_HINT, RELEASE_TEXT } from './chat.composer'
+import { HOLD_TEXT, IMAGE_FAILED_TEXT, RELEASE_HINT, RELEASE_TEXT } from './composer'
 
 const me = { uid: 5, nickname: '小五', avatarUrl: '' } as unknown as UserInfo
 const T0 = Date.UTC(2026, 11, 26, 12, 0, 0)
@@ -194,8 +194,8 @@ describe('pictures', () => {
   const file = (path: string) => ({ path, blob: new Blob([new Uint8Array([1, 2, 3])]), size: 3 })
 
   it('each measured picture is uploaded with the form fields and sent as its own image message', async () => {
-    const { page, peer, media, sentMessages } = setup()
-    media.pickedImages = [file('a'), file('b'), file('c')]
+    const { ctx, page, peer, media, sentMessages } = setup()
+    ctx.platform.imagePicker.pick(file('a'), file('b'), file('c'))
     for (const p of ['a', 'b']) media.sizes.set(p, { width: 640, height: 480 })
     const forms: string[] = []
     peer.on('sendfile', (r: { headers: Record<string, string> }) => {
@@ -205,7 +205,7 @@ describe('pictures', () => {
     page.state.textMsg = 'draft'
     page.composer.chooseImage()
     await vi.runAllTimersAsync()
-    expect(media.calls).toEqual(['chooseImage:album'])
+    expect(ctx.platform.imagePicker.calls).toEqual([{ sourceType: ['album'] }])
     // "c" can't be measured, so it is not uploaded
     expect(forms).toEqual(['multipart/form-data', 'multipart/form-data'])
     expect(sentMessages().map((f) => JSON.parse(f.msg))).toEqual([
@@ -222,12 +222,12 @@ describe('pictures', () => {
     ['an empty body', { body: '' }],
   ])('an upload answered with %s sends nothing and says so', async (_, answer) => {
     const { page, peer, media, sentMessages, ctx } = setup()
-    media.pickedImages = [file('a')]
+    ctx.platform.imagePicker.pick(file('a'))
     media.sizes.set('a', { width: 1, height: 1 })
     peer.on('sendfile', () => answer)
     page.composer.camera()
     await vi.runAllTimersAsync()
-    expect(media.calls).toEqual(['chooseImage:camera'])
+    expect(ctx.platform.imagePicker.calls).toEqual([{ sourceType: ['camera'] }])
     expect(sentMessages()).toEqual([])
     expect(ctx.ui.toasts.map((t) => t.title)).toEqual([IMAGE_FAILED_TEXT])
   })

@@ -57,7 +57,7 @@ describe('opening a group conversation', () => {
 })
 
 describe('frames the connection hands over', () => {
-  it('shows a message of this group and vibrates; another group or a one-to-one frame shows nothing, without vibrating', () => {
+  it('shows a message of this group and vibrates; another group or a one-to-one frame shows nothing, without vibrating', async () => {
     const { page, socket, vibrations, stored } = open()
     socket!.deliver(incoming({ toid: 13 }))
     socket!.deliver(incoming({ chatType: undefined, toid: 5, fromid: 12 }))
@@ -67,7 +67,9 @@ describe('frames the connection hands over', () => {
     expect(vibrations).toHaveBeenCalledTimes(1)
     // the connection stored it before the page saw it
     expect(stored()).toHaveLength(1)
-    expect(page.state.scrollInto).toBe('msg' + page.state.msgList[0].id)
+    // brought into view once the list is laid out
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.state.scrollToView).toBe('msg' + page.state.msgList[0].id)
   })
 
   it('a frame of this group of a type it does not show vibrates all the same', () => {
@@ -92,10 +94,11 @@ describe('frames the connection hands over', () => {
 describe('sending', () => {
   it('sends the group frame, then records it in the history and the list and shows it', () => {
     const { ctx, page, socket, vibrations, stored } = open({ list: [{ chatType: 'single', chatUid: 12 }, { chatType: 'group', chatUid: 12, unread: 3 }] })
-    page.textInput(' 你好 [微笑]')
-    page.sendText()
-    expect(socket!.sent.at(-1)).toBe(JSON.stringify({ type: '1', fromid: 5, toid: 12, chatType: 'group', msg: ' 你好 [微笑]' }))
-    expect(page.state.text).toBe('')
+    page.state.textMsg = ' 你好 [微笑]'
+    page.composer.sendText()
+    // the message, then the ping that fences the server's verdict on it
+    expect(socket!.sent.slice(-2)).toEqual([JSON.stringify({ type: '1', fromid: 5, toid: 12, chatType: 'group', msg: ' 你好 [微笑]' }), '{"type":"ping"}'])
+    expect(page.state.textMsg).toBe('')
     expect(page.state.msgList.map((m) => m.msg)).toEqual([' 你好 [微笑]'])
     expect(vibrations).not.toHaveBeenCalled()
     expect(stored()).toMatchObject([{ msg: ' 你好 [微笑]', send_time: NOW / 1000, chatType: 'group' }])
@@ -111,16 +114,16 @@ describe('sending', () => {
   ])('%s: the notice, nothing stored or shown, the text stays', (_n, open_, works) => {
     const { ctx, page, socket, stored } = open({ socket: open_ })
     if (socket && !works) socket.sendsWork = false
-    page.textInput('x')
-    page.sendText()
+    page.state.textMsg = 'x'
+    page.composer.sendText()
     expect(ctx.ui.lastToast).toBe('数据发送失败')
-    expect([page.state.msgList.length, stored().length, page.state.text]).toEqual([0, 0, 'x'])
+    expect([page.state.msgList.length, stored().length, page.state.textMsg]).toEqual([0, 0, 'x'])
   })
 
   it('sends no empty text and no video', () => {
     const { page, socket } = open()
     const before = socket!.sent.length
-    page.sendText()
+    page.composer.sendText()
     page.sendMsg({ url: 'u', w: 1, h: 1 }, 'video')
     expect(socket!.sent.length).toBe(before)
   })
@@ -138,7 +141,7 @@ describe('leaving and pulling', () => {
     page.openDetail()
     expect(ctx.nav.last).toBe('navigateTo /pagesChat/pages/group/detail?groupId=12&groupName=%E5%AE%B6%E4%BA%BA')
     socket!.deliver(incoming())
-    page.openSender(page.state.msgList[0])
+    page.openCard(page.state.msgList[0])
     expect(ctx.nav.last).toBe('redirectTo /pagesChat/pages/friend/detail?fid=7')
   })
 
@@ -146,13 +149,67 @@ describe('leaving and pulling', () => {
     const { page } = open({ history: [incoming({ id: 11 }), incoming({ id: 12 })] })
     page.loadHistory()
     page.loadHistory()
-    expect([page.state.loading, page.state.animated]).toEqual([true, false])
+    expect([page.state.loading, page.state.scrollAnimation]).toEqual([true, false])
     await vi.advanceTimersByTimeAsync(PULL_MS)
-    expect([page.state.loading, page.state.scrollInto, page.state.msgList.length]).toEqual([false, 'msg11', 2])
+    expect([page.state.loading, page.state.scrollToView, page.state.msgList.length]).toEqual([false, 'msg11', 2])
   })
 
   it('labels times: a row more than 120 s after the one before gets its own', () => {
     const { page } = open({ history: [incoming({ id: 1, send_time: NOW / 1000 - 300 }), incoming({ id: 2, send_time: NOW / 1000 - 180 }), incoming({ id: 3, send_time: NOW / 1000 - 59 })] })
     expect([0, 1, 2].map((i) => page.timeLabel(i) !== '')).toEqual([true, false, true])
+  })
+})
+
+describe('pictures and voice in a group', () => {
+  const FILE_URL = 'http://127.0.0.1:3/static/chat/files/a.png'
+  const file = (path: string) => ({ path, blob: new Blob([new Uint8Array([1, 2, 3])]), size: 3 })
+  const sentMessages = (socket: { frames: { type: unknown }[] }) => socket.frames.filter((f) => f.type !== 0 && f.type !== 'ping') as Record<string, unknown>[]
+  const picture = (url: string, over: Record<string, unknown> = {}) => incoming({ type: '2', msg: JSON.stringify({ url, w: 1000, h: 500 }), ...over })
+
+  it('a picture is uploaded marked for the group and sent as a group picture frame, shown fitted', async () => {
+    const { ctx, page, peer, socket } = open()
+    ctx.platform.imagePicker.pick(file('a'))
+    ctx.platform.chatMedia.sizes.set('a', { width: 1000, height: 500 })
+    peer.on('sendfile', () => ({ body: FILE_URL }))
+    page.composer.chooseImage()
+    await vi.advanceTimersByTimeAsync(50)
+    const [upload] = peer.calls.filter((c) => c.name === 'sendfile')
+    for (const part of ['name="fromUid"\r\n\r\n5', 'name="toUid"\r\n\r\n12', 'name="type"\r\n\r\ngroup']) expect(upload.body).toContain(part)
+    expect(sentMessages(socket!)).toEqual([{ type: '2', fromid: 5, toid: 12, chatType: 'group', msg: JSON.stringify({ url: FILE_URL, w: 1000, h: 500 }) }])
+    // 350 layout units of the fake's 390 px screen
+    expect(page.state.msgList.map((m) => m.msg)).toEqual([{ url: FILE_URL, w: 182, h: 91 }])
+    expect(page.state.msgImgList).toEqual([FILE_URL])
+  })
+
+  it('a recording is sent as a group voice frame; no video is ever picked', async () => {
+    const { ctx, page, peer, socket } = open()
+    const media = ctx.platform.chatMedia
+    peer.on('sendfile', () => ({ body: FILE_URL }))
+    page.composer.getVideo()
+    page.composer.voiceBegin(1, 500)
+    media.recordStarted()
+    await vi.advanceTimersByTimeAsync(3000)
+    page.composer.voiceEnd()
+    media.recordStopped({ ...file('r'), duration: 3000 })
+    await vi.advanceTimersByTimeAsync(50)
+    expect(media.calls).toEqual(['record:mp3', 'stop'])
+    expect(sentMessages(socket!)).toEqual([{ type: '3', fromid: 5, toid: 12, chatType: 'group', msg: JSON.stringify({ url: FILE_URL, len: '00:03' }) }])
+  })
+
+  it('received pictures join the preview, which swipes through the group pictures only', () => {
+    const { ctx, page, socket } = open({ history: [picture('p1', { id: 1 }), incoming({ id: 2, type: '4', msg: '{"url":"v","w":1,"h":1}' })] })
+    socket!.deliver(picture('p2'))
+    socket!.deliver(picture('p3', { toid: 13 }))
+    page.showPic(page.state.msgList[1].msg as never)
+    expect(ctx.platform.chatMedia.previews).toEqual([{ urls: ['p1', 'p2'], current: 'p2', indicator: false }])
+  })
+
+  it('a group message the server refuses is marked not sent, on screen and in the history', () => {
+    const { page, socket, stored } = open()
+    page.sendMsg('还在吗', 'text')
+    socket!.deliver({ type: 'error', code: 40302, msg: '你不在该群中' })
+    socket!.deliver({ type: 'pong' })
+    expect(page.state.msgList.map((m) => !!m.failed)).toEqual([true])
+    expect(stored().map((m: { failed?: boolean }) => !!m.failed)).toEqual([true])
   })
 })

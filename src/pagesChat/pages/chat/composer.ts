@@ -2,11 +2,12 @@
 // hold-to-talk recording, pictures and video picked, measured and uploaded, and voice playback.
 import { rpx, setUploadFile, UPLOAD_FAIL, voiceLen, type UploadForm } from '../../../chat/media'
 import type { PicBody, VoiceBody } from '../../../chat/records'
+import type { SendKind } from '../../../chat/thread'
 import type { AppCore } from '../../../kit/types'
-import type { MediaFile, MediaSource, Recording } from '../../../platform/types'
+import type { ImageSource, MediaFile, Recording } from '../../../platform/types'
 import { defaultEmojiAlt } from '../../../utils/chathelper'
 
-export type SendKind = 'text' | 'image' | 'voice' | 'video'
+export type { SendKind }
 
 export const HOLD_TEXT = '按住 说话'
 export const RELEASE_TEXT = '松开 结束'
@@ -169,9 +170,9 @@ export class Composer {
     setUploadFile(this.app, file, this.host.form(), done)
   }
 
-  getImage(source: MediaSource): void {
+  getImage(source: ImageSource): void {
     this.hideDrawer()
-    void this.media.media.chooseImage({ sourceType: [source] }).then((files) => {
+    void this.app.platform.imagePicker.chooseImage({ sourceType: [source] }).then((files) => {
       for (const file of files) {
         this.media.media.imageSize(file).then(
           ({ width, height }) =>
@@ -187,6 +188,8 @@ export class Composer {
   }
 
   getVideo(): void {
+    // a group conversation has no videos
+    if (this.host.form().group) return
     this.hideDrawer()
     void this.media.media.chooseVideo({ sourceType: ['camera', 'album'] }).then((file) => {
       if (!file) return
