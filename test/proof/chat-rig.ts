@@ -47,7 +47,7 @@ export async function startChatRig(): Promise<ChatRig> {
     const res = await fetch(`${f.chat.url}/api/chat/${name}`, {
       method: 'POST',
       headers: { 'content-type': type, client_id: CLIENT.clientId, client_secret: CLIENT.clientSecret, ...(tokens[caller] ? { authorization: `Bearer ${tokens[caller]}` } : {}) },
-      body,
+      body: typeof body === 'string' ? body : new Uint8Array(body),
     })
     const text = await res.text()
     let code = NaN
