@@ -41,8 +41,8 @@ afterAll(() => rig.app.close())
 
 describe.each(actions.map((a) => [a.name, a] as const))('%s', (_name, a) => {
 
-  it.each(columns)('by %s', async (label, col) => {
-    if (col.caller === 'tenant' && tenantMissing) return void console.info(`${a.name}: no tenant column, the demo seed holds no tenant yet`)
+  it.for(columns)('by %s', async ([label, col], ctx) => {
+    if (col.caller === 'tenant' && tenantMissing) ctx.skip('the demo seed holds no tenant yet (a tenant…Phone and tenant…Password in DEMO)')
     const fields = col.on === 'owner' ? a.fields : a.shared
     if (!fields) return
     // a request that already names the shared gateway is tried there once
