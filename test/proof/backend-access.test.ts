@@ -23,6 +23,8 @@ const columns: [string, Column][] = [
   ['a tenant', { caller: 'tenant', on: 'owner', expect: { self: 'either', shared: 'refused', owner: 'refused' } }],
   ['the shared user, on a gateway not shared with them', { caller: 'shared', on: 'owner', expect: { self: 'either', shared: 'refused', owner: 'refused' } }],
   ['the shared user, on the gateway shared with them', { caller: 'shared', on: 'shared', expect: { self: 'either', shared: 'accepted', owner: 'refused' } }],
+  // the owner's request on the shared gateway is accepted, so the shared user's refusal above is about who asks
+  ['the owner, on the gateway they share', { caller: 'owner', on: 'shared', expect: { self: 'accepted', shared: 'accepted', owner: 'accepted' } }],
   ['the owner', { caller: 'owner', on: 'owner', expect: { self: 'accepted', shared: 'accepted', owner: 'accepted' } }],
 ]
 
@@ -46,7 +48,7 @@ describe.each(actions.map((a) => [a.name, a] as const))('%s', (_name, a) => {
     const fields = col.on === 'owner' ? a.fields : a.shared
     if (!fields) return
     // a request that already names the shared gateway is tried there once
-    if (col.caller === 'shared' && col.on === 'owner' && JSON.stringify(a.fields) === JSON.stringify(a.shared)) return
+    if (col.on === 'owner' && col.caller !== 'none' && col.caller !== 'badToken' && col.caller !== 'stranger' && JSON.stringify(a.fields) === JSON.stringify(a.shared)) return
     rig.reset()
     const outcome = col.expect[a.access as Exclude<Access, 'public'>]
     const before = rig.dump()
@@ -54,12 +56,15 @@ describe.each(actions.map((a) => [a.name, a] as const))('%s', (_name, a) => {
     expect(isInternal(answer), answer.body).toBe(false)
     if (outcome === 'unauthorized') expect([answer.status, answer.code]).toEqual([401, refusals.unauthorized.code])
     if (outcome === 'refused') expect(answer.code, `${label} must be refused: ${answer.body}`).not.toBe(0)
-    if (outcome === 'accepted') expect(answer.code, answer.body).toBe(col.caller === 'owner' && a.ownerGets ? refusals[a.ownerGets].code : 0)
+    const ownerGets = col.caller !== 'owner' ? undefined : col.on === 'owner' ? a.ownerGets : a.ownerOnSharedGets
+    if (outcome === 'accepted') expect(answer.code, answer.body).toBe(ownerGets ? refusals[ownerGets].code : 0)
+    // refused for who asks, not for what the owner would be refused too
+    if (outcome === 'refused' && col.on === 'shared' && a.ownerOnSharedGets) expect(answer.code).not.toBe(refusals[a.ownerOnSharedGets].code)
     if (answer.code !== 0) {
       const changed = changedTables(before, rig.dump())
       for (const t of a.refusalWrites) delete changed[t]
       expect(changed).toEqual({})
-      if (!(col.caller === 'owner' && a.ownerGets)) expect(rig.link.sent.length + rig.link.commands.length, 'a refused request reached a gateway').toBe(0)
+      if (!ownerGets) expect(rig.link.sent.length + rig.link.commands.length, 'a refused request reached a gateway').toBe(0)
     }
   })
 })

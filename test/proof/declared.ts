@@ -21,6 +21,10 @@ export interface Declared {
    * for those of the shared gateway; null where the shared gateway has nothing to ask about
    */
   onShared?: Record<string, unknown> | null
+  /** fields put over the swapped ones, where an id is a row's own (a gateway's or a switch's record id) */
+  sharedOver?: Record<string, unknown>
+  /** the refusal the owner gets on the shared gateway, which the shared user's refusal must not be */
+  ownerOnSharedGets?: RefusalName
   /** the answer the owner's request gets from the demo on a relay whose gateways never answer; success by default */
   ownerGets?: RefusalName
   /** tables a refusal rightly writes to (a wrong password counts against the account) */
@@ -94,7 +98,8 @@ export const declared: Record<string, Declared> = {
   getSimRealFlow: { access: 'shared', onShared: null },
 
   setSwitchLine: { access: 'owner' },
-  setGatewayUpgrade: { access: 'owner', fields: { gatewayId: demo.gatewayId } },
+  // the shared gateway runs the newest firmware and has no Bluetooth
+  setGatewayUpgrade: { access: 'owner', fields: { gatewayId: demo.gatewayId }, ownerOnSharedGets: 'noNewFirmware' },
   setAlarmResume: { access: 'owner', fields: { alarmId: [1], type: '1' }, onShared: null },
   setLineLimitCfgInfo: { access: 'owner' },
   setLimitCfgsInfo: { access: 'owner' },
@@ -104,11 +109,12 @@ export const declared: Record<string, Declared> = {
   setLineNames: { access: 'owner' },
   setDelShareSwInfo: { access: 'owner' },
   // no demo switch has newer Bluetooth firmware
-  setBtSwitchUpgrade: { access: 'owner', fields: { switchId: demo.switchId, type: 'single' }, ownerGets: 'noNewFirmware' },
-  setDevTreeInfo: { access: 'owner' },
+  setBtSwitchUpgrade: { access: 'owner', fields: { switchId: demo.switchId, type: 'single' }, ownerGets: 'noNewFirmware', ownerOnSharedGets: 'noNewFirmware' },
+  // switch records 8 and 9 are the shared gateway's main switch and first line
+  setDevTreeInfo: { access: 'owner', sharedOver: { sInfo: [{ id: 8, pid: 0 }, { id: 9, pid: 8 }] } },
   setSwitchUpgrade: { access: 'owner', fields: { switchId: demo.switchId, type: 'single' } },
   modifyGateway: { access: 'owner' },
-  setBtGatewayUpgrade: { access: 'owner' },
+  setBtGatewayUpgrade: { access: 'owner', ownerOnSharedGets: 'noNewFirmware' },
   delShareInfo: { access: 'owner', onShared: { gatewayId: '20230002', uid: 2 } },
   doTransferUser: { access: 'owner', fields: { gatewayId: '20230002', uid: 2, password: demo.boxPassword }, refusalWrites: ['sign_in_failures'], onShared: { gatewayId: '20230002', uid: 2, password: demo.boxPassword } },
   setSwUnbindGwInfo: { access: 'owner' },
@@ -119,7 +125,7 @@ export const declared: Record<string, Declared> = {
   gatewayStartMatch: { access: 'owner' },
   // scenes belong to the user who made them, whoever shares the gateway
   getSceneInfo: { access: 'owner' },
-  setSceneInfo: { access: 'owner' },
+  setSceneInfo: { access: 'owner', sharedOver: { gwId: 2 } },
   delSceneInfo: { access: 'owner' },
 }
 
@@ -142,6 +148,7 @@ export interface ProofAction {
   /** the same on the shared gateway, or null */
   shared: Record<string, unknown> | null
   ownerGets?: RefusalName
+  ownerOnSharedGets?: RefusalName
   refusalWrites: string[]
 }
 
@@ -154,8 +161,8 @@ export function proofActions(): ProofAction[] {
     const d = declared[name]
     const row = contractRows[name as TypedActionName] as { fields(c: unknown): Record<string, unknown> } | undefined
     const fields = d.fields ?? row?.fields({ tokens: { refresh_token: 'x' }, code: '000000' }) ?? {}
-    const shared = d.onShared === undefined ? (swapIds(fields) as Record<string, unknown>) : d.onShared
+    const shared = d.onShared === undefined ? { ...(swapIds(fields) as Record<string, unknown>), ...d.sharedOver } : d.onShared
     const def = builtActions[name] as { upload?: unknown }
-    return { name, access: d.access, upload: !!def.upload, fields, shared, ownerGets: d.ownerGets, refusalWrites: d.refusalWrites ?? [] }
+    return { name, access: d.access, upload: !!def.upload, fields, shared, ownerGets: d.ownerGets, ownerOnSharedGets: d.ownerOnSharedGets, refusalWrites: d.refusalWrites ?? [] }
   })
 }
