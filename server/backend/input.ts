@@ -12,6 +12,15 @@ function refuseMissing(name: string): never {
   refuse('paramMissing', `参数错误：缺少${name}`)
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+/** Whether a value holds text that came in broken: bytes that were no UTF-8 (decoded as U+FFFD) or a lone surrogate. */
+export function brokenText(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return v.includes('\uFFFD') || LONE_SURROGATE.test(v)
+  if (depth > 8 || v === null || typeof v !== 'object') return false
+  return Object.values(v).some((x) => brokenText(x, depth + 1))
+}
+
 interface TextRule {
   max?: number
   pattern?: RegExp
@@ -36,7 +45,10 @@ export class Input {
   }
 
   private raw(name: string): unknown {
-    return Object.prototype.hasOwnProperty.call(this.fields, name) ? this.fields[name] : undefined
+    const v = Object.prototype.hasOwnProperty.call(this.fields, name) ? this.fields[name] : undefined
+    // broken text is refused before it can be stored as replacement characters
+    if (brokenText(v)) refuseField(name)
+    return v
   }
 
   text(name: string, rule: TextRule = {}): string {

@@ -1,5 +1,6 @@
 // Reads the fields of a chat call (a form body, a JSON body or the query of a GET); every reader refuses
 // a missing or ill-formed field with the field's name, before anything reaches the store.
+import { brokenText } from '../backend/input'
 import { refuse } from './refusals'
 
 const ID = /^[1-9]\d{0,11}$/
@@ -27,7 +28,10 @@ export class ChatInput {
   }
 
   private raw(name: string): unknown {
-    return Object.prototype.hasOwnProperty.call(this.fields, name) ? this.fields[name] : undefined
+    const v = Object.prototype.hasOwnProperty.call(this.fields, name) ? this.fields[name] : undefined
+    // broken text is refused before it can be stored as replacement characters
+    if (brokenText(v)) invalid(name)
+    return v
   }
 
   has(name: string): boolean {

@@ -227,7 +227,8 @@ function read(code: number, p: unknown[]): Reply | null {
       return p.length > 1 ? { code, state, detail: str(p[1]) } : { code, state }
     }
     case 255:
-      return { code, texts: p }
+      // an error report is texts (or numbers) only: a record in it would be shown as "[object Object]"
+      return { code, texts: p.map((v) => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : bad())) }
     default:
       return null
   }
