@@ -13,6 +13,7 @@ import { createWebStorage } from './web/storage'
 import type { ClipboardService, ImageCropper, ImagePicker } from './types'
 import { lazyLauncher, lazyWebView } from './web/lazy'
 import { createWebSettings } from './web/settings'
+import type { AppRuntime, FileDownloader } from './types'
 
 export type { Platform } from './types'
 
@@ -47,6 +48,7 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
         : import('./web/ble').then((m) => m.createWebBle()),
     ),
     socket: createWebSocketConnector(),
+    ...updatePorts(),
   }
 }
 
@@ -78,4 +80,39 @@ function lazyPlace(serviceUrl: string): Platform['place'] {
     choosePlace: async () => (await service()).choosePlace(),
     reverseGeocode: async (point) => (await service()).reverseGeocode(point),
   }
+}
+
+/** The runtime and the downloader load with the update widget's first use; the system is known at once. */
+function updatePorts(): { runtime: AppRuntime; downloader: FileDownloader } {
+  const load = () => import('./web/update')
+  return {
+    runtime: lazyPort(() => load().then((m) => m.webRuntime()), { system: () => 'web' as const, ready() {} }),
+    downloader: lazyPort(() => load().then((m) => m.webDownloader()), {}),
+  }
+}
+
+/** A port whose calls (all but the ones given) wait for its module. */
+function lazyPort<T extends object>(load: () => Promise<T>, own: Partial<T>): T {
+  let real: Promise<any> | null = null
+  return new Proxy(own as T, { get: (t: any, name) => t[name] ?? ((...args: unknown[]) => (real ??= load()).then((r) => r[name](...args))) })
+}
+
+type CapacitorGlobal = { isNativePlatform?: () => boolean; getPlatform?: () => string }
+
+/** The phone's system when the app runs inside the native shell (which sets this global before the page loads); null in a browser. */
+export function nativeSystem(g: { Capacitor?: CapacitorGlobal } = globalThis as never): 'android' | 'ios' | null {
+  const c = g.Capacitor
+  if (!c?.isNativePlatform?.()) return null
+  const name = c.getPlatform?.()
+  return name === 'android' || name === 'ios' ? name : null
+}
+
+/** The adapters of the platform the app runs on: the native ones in the phone build, loaded as a chunk of their own. */
+export async function createPlatform(accessToken: () => string | null, settings: Settings = config): Promise<Platform> {
+  const web = createWebPlatform(accessToken, settings)
+  const system = nativeSystem()
+  if (!system) return web
+  const native = await import('./native')
+  native.setUpShell()
+  return native.createNativePlatform(web, system)
 }
