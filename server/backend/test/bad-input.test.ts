@@ -151,6 +151,8 @@ const rows: [string, Row][] = [
   ['Bluetooth switch rows of another user’s gateway', { path: '/api/user/gateway/get_switch_list', type: FORM, body: 'gatewayId=20230001', code: c.gatewayNotFound.code, as: 'stranger' }],
   ['a chat name lookup by an id that is no number', { path: CHAT_USER, type: FORM, body: 'search=&id=' + enc('1 OR 1=1'), code: c.paramInvalid.code }],
   ['a chat name lookup with a long text', { path: CHAT_USER, type: FORM, body: 'id=0&search=' + 'x'.repeat(33), code: c.paramInvalid.code }],
+  ['an update check for a system name with path characters', { path: '/api/user/app/check_app_version', type: FORM, body: 'versionCode=108&appid=a&platform=' + enc('../android'), code: c.paramInvalid.code }],
+  ['an update check with a version code that is no number', { path: '/api/user/app/check_app_version', type: FORM, body: 'platform=android&appid=a&versionCode=' + enc('108 OR 1'), code: c.paramInvalid.code }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {
