@@ -10,6 +10,8 @@ import { isLoopback } from '../loopback'
 // a package's name: no folder, a known kind
 export const PACKAGE_NAME = /^[\w-][\w.-]{0,99}\.(apk|wgt|ipa)$/
 const MAX_TEST_PACKAGE = 1024 * 1024
+// a made-up package of this many bytes, for downloads long enough to show their progress
+const MAX_MADE_PACKAGE = 16 * 1024 * 1024
 
 /** ECDSA P-256 over SHA-256, the signature as r‖s in base64: what the app verifies with the publisher's public key. */
 export function signPackage(bytes: Uint8Array, key: KeyObject): string {
@@ -41,7 +43,7 @@ export function appUpdates(signingKey: string) {
         local.addHook('onRequest', async (req, reply) => {
           if (!isLoopback(req.ip)) return sendRefusal(reply, 'notFound')
         })
-        // a new version with its package; `signer` "other" signs with a stranger's key, `tamper` changes the bytes after signing
+        // a new version with its package (`content`, or `size` bytes made up); `signer` "other" signs with a stranger's key, `tamper` changes the bytes after signing
         local.post('/local/app-versions', async (req) => {
           const input = new Input(req.body)
           const os = input.text('os', { max: 16, pattern: /^(android|ios)$/ })
@@ -51,12 +53,14 @@ export function appUpdates(signingKey: string) {
           const name = input.text('name', { max: 100, pattern: PACKAGE_NAME, optional: true })
           const url = input.text('url', { max: 500, optional: true, pattern: /^https?:\/\// })
           const content = input.text('content', { max: MAX_TEST_PACKAGE, optional: true })
+          const size = input.text('size', { optional: true, max: 9, pattern: /^\d+$/ })
           const signer = input.text('signer', { optional: true, pattern: /^(publisher|other)$/ })
           const tamper = input.text('tamper', { optional: true, pattern: /^(true|false)$/ }) === 'true'
           let downloadUrl = url
           if (name) {
             if (!key) throw new Error('no signing key for test packages')
-            const bytes = Buffer.from(content || `${name} ${version}`, 'utf8')
+            const made = Math.min(Number(size) || 0, MAX_MADE_PACKAGE)
+            const bytes = made ? Buffer.alloc(made, `${name} ${version}\n`) : Buffer.from(content || `${name} ${version}`, 'utf8')
             const by = signer === 'other' ? generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey : key
             const signature = signPackage(bytes, by)
             if (tamper) bytes[bytes.length - 1] ^= 1

@@ -36,7 +36,7 @@ export function consentMessage(step: ConsentStep, open: (which: 'agreement' | 'p
         INDENT,
         ...runs.map((run) =>
           run === 'agreement' || run === 'privacy'
-            ? h('a', { class: `consent-link consent-${run}`, onClick: () => open(run) }, LINK_TEXT[run])
+            ? h('a', { class: `consent-link consent-${run}`, style: 'color: #009e4f', onClick: () => open(run) }, LINK_TEXT[run])
             : run,
         ),
       ]),
