@@ -31,6 +31,8 @@ export interface ServerSettings {
   mqtt: { app: MqttCredential; backend: MqttCredential; gatewaySecret: string }
   demo: { phone: string; password: string; sharedPhone: string; sharedPassword: string; boxPassword?: string }
   localTestEndpoints: boolean
+  /** TEST-ONLY signing key of the local set's update packages (pkcs8, base64); empty elsewhere */
+  updateSigningKey: string
   dataDir: string
   dbFile: string
   sim: {
@@ -151,6 +153,7 @@ export function buildServerSettings(env: EnvMap): ServerSettings {
       boxPassword: env.DEMO_BOX_PASSWORD?.trim() || undefined,
     },
     localTestEndpoints: flag(env.LOCAL_TEST_ENDPOINTS),
+    updateSigningKey: (env.UPDATE_SIGNING_KEY_TEST_ONLY ?? '').trim(),
     dataDir,
     dbFile: env.DB_FILE?.trim() || join(dataDir, 'zorvel.db'),
     sim: {

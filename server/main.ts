@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildBackend, onSignInEnded, storeOf, tokenCheckOf } from './backend/app'
+import { appUpdates } from './backend/app-updates'
 import { sceneRunner } from './backend/scene-runner'
 import { startBroker, type BrokerHandle } from './broker/broker'
 import { startChat, type ChatHandle } from './chat/server'
@@ -104,7 +105,7 @@ export async function startAll(overrides: StartOverrides = {}): Promise<Started>
       logger: overrides.logger ?? false,
       extraPlugins: settings.localTestEndpoints ? [gatewayControlPlugin(sim, { broker })] : [],
       allowedOrigins: settings.appOrigins,
-      companions: [sceneRunner()],
+      companions: [sceneRunner(), appUpdates(settings.updateSigningKey)],
     })
     closers.push(() => backend.close())
     await backend.listen({ host, port: settings.backendPort })

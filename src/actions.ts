@@ -121,6 +121,8 @@ import type {
   SetBindAccountFields,
   AmountData,
   WalletPageData,
+  AppVersionEntry,
+  AppVersionFields,
 } from './api/records'
 
 declare const rowTypes: unique symbol
@@ -251,7 +253,7 @@ export const actionTable = [
   ['getSimRealFlow', '/api/sim/platform/get_sim_card_info' as Typed<{ iccid: string }, SimFlowData>],
   ['setReportElecInfo', '/api/user/set_report_elec_info' as Typed<ElecReportFields, MsgData>],
   ['setWithdrawInfo', '/api/user/set_del_user_all_info' as Typed<NoFields, MsgData>],
-  ['checkAppLastVersion', '/api/user/app/check_app_version' as Untyped],
+  ['checkAppLastVersion', '/api/user/app/check_app_version' as Typed<AppVersionFields, AppVersionEntry[]>],
   ['getByMqttStatus', '/api/user/mqtt/get_status' as Typed<{ gatewayId: Id }, GatewayStatusData>],
   ['getByMqttStatusChange', '/api/user/mqtt/get_sw_status_change' as Typed<{ gatewayId: Id; switchId: Id }, SwitchChangeData>],
   ['getCloudMatchStatus', '/api/user/mqtt/get_cloud_match_status' as Typed<{ gatewayId: Id }, MatchStatusData>],

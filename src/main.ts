@@ -1,25 +1,37 @@
-import { createApp } from './App'
+import { createApp, type App } from './App'
 import { config } from './config'
 import { createKit } from './kit'
 import { pageModules } from './pageModules'
 import { entryPagePath, kitConfig } from './pages'
-import { createWebPlatform } from './platform'
+import { createPlatform } from './platform'
+import type { Platform } from './platform/types'
 import { createLogger, errorLog } from './utils/log'
 
 const kit = createKit(kitConfig, { modules: pageModules, log: createLogger(config) })
-// the push channel reads the token of whoever is signed in at the time it connects
-const platform = createWebPlatform(() => app.globalData.access_token)
-const app = createApp(platform, kit.nav, kit.ui)
-kit.nav.bind(app)
-kit.mount('#app')
+let app: App | null = null
 
-if (import.meta.env.VITE_E2E_HOOKS === '1') {
-  // browser journeys read the app's state through this
-  ;(window as unknown as { __zorvel: unknown }).__zorvel = { app, nav: kit.nav }
+async function start(): Promise<void> {
+  // the push channel reads the token of whoever is signed in at the time it connects
+  let platform: Platform = await createPlatform(() => app?.globalData.access_token ?? null)
+  if (import.meta.env.VITE_E2E_HOOKS === '1') platform = (await import('./platform/web/testRuntime')).withTestRuntime(platform)
+  // on Android nothing starts, and nothing is collected, before the user agrees
+  if (platform.runtime.system() === 'android' && !(await (await import('./consent/consentDialog')).consentOnFirstStart(platform))) return
+  const started = createApp(platform, kit.nav, kit.ui)
+  app = started
+  kit.nav.bind(started)
+  kit.mount('#app')
+
+  if (import.meta.env.VITE_E2E_HOOKS === '1') {
+    // browser journeys read the app's state through this
+    ;(window as unknown as { __zorvel: unknown }).__zorvel = { app: started, nav: kit.nav }
+  }
+
+  // the entry page opens once the launch has restored the stored user, whatever the launch's outcome
+  await Promise.resolve()
+    .then(() => started.launch())
+    .catch((err) => errorLog('main.ts', `launch failed: ${String(err)}`))
+  kit.nav.reLaunch('/' + entryPagePath)
+  platform.runtime.ready()
 }
 
-// the entry page opens once the launch has restored the stored user, whatever the launch's outcome
-Promise.resolve()
-  .then(() => app.launch())
-  .catch((err) => errorLog('main.ts', `launch failed: ${String(err)}`))
-  .finally(() => kit.nav.reLaunch('/' + entryPagePath))
+start().catch((err) => errorLog('main.ts', `start failed: ${String(err)}`))

@@ -1046,3 +1046,21 @@ export interface WalletPageData {
   total: number
   data: WalletEntry[]
 }
+
+/** The update check: the phone's system name, the installed version code and the app's id. */
+export interface AppVersionFields {
+  platform: string
+  versionCode: NumText
+  appid: string
+}
+
+/** One version the backend offers: for `os`, its `versionCode` compared with the installed one. */
+export interface AppVersionEntry {
+  os: string
+  version: string
+  /** release notes, rich text */
+  note: string
+  versionCode: number
+  /** a package (".apk", ".wgt") or a download page */
+  download_url: string
+}

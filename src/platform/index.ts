@@ -12,9 +12,9 @@ import { createWebSocketConnector } from './web/socket'
 import { lazyChatMedia } from './web/chatMediaLazy'
 import { createIndexedDbStores, createSecureStorage } from './web/secureStorage'
 import { createWebStorage } from './web/storage'
-import type { ClipboardService, ImageCropper, ImagePicker } from './types'
 import { lazyLauncher, lazyWebView } from './web/lazy'
 import { createWebSettings } from './web/settings'
+import type { AppRuntime, FileDownloader } from './types'
 
 export type { Platform } from './types'
 
@@ -35,13 +35,18 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
     clock: webClock,
     device: createWebDevice(),
     // the drawer and its library load on the first drawing, with the pages that draw
-    qr: { draw: (text, opts) => import('./web/qr').then((m) => m.createWebQrDrawer().draw(text, opts)) },
-    ...mediaPorts(),
+    qr: lazyPort(() => import('./web/qr').then((m) => m.createWebQrDrawer()), 'draw'),
+    // the picker, the cropper and the clipboard load with their first use (a tap on the user pages), not with
+    // the first screen; the tap's user activation outlasts the load of a chunk this small
+    imagePicker: lazyPort(() => import('./web/imagePicker').then((m) => m.createWebImagePicker()), 'chooseImage'),
+    cropper: lazyPort(() => import('./web/cropper').then((m) => m.createWebCropper()), 'attach'),
+    clipboard: lazyPort(() => import('./web/clipboard').then((m) => m.createWebClipboard()), 'setText'),
     launcher: lazyLauncher(),
     webView: lazyWebView(),
     // the scanner and its decoder load with the first scan, not with the first screen
-    scanner: { scanCode: async (opts) => (await import('./web/scanner.browser')).webScanner.scanCode(opts) },
-    place: lazyPlace(settings.placeService),
+    scanner: lazyPort(() => import('./web/scanner.browser').then((m) => m.webScanner), 'scanCode'),
+    // the place service, loaded with its first use like the scanner
+    place: lazyPort(() => import('./web/place.browser').then((m) => m.webPlace(settings.placeService)), 'choosePlace reverseGeocode'),
     settings: createWebSettings(),
     ble: lazyBle(() =>
       settings.bleBridge
@@ -51,35 +56,43 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
     socket: createWebSocketConnector(),
     location: createWebLocation(),
     chatMedia: lazyChatMedia(),
+    ...updatePorts(),
   }
 }
 
-/**
- * The picker, the cropper and the clipboard load with their first use (a tap on the user pages), not with
- * the first screen; the tap's user activation outlasts the load of a chunk this small.
- */
-function mediaPorts(): { imagePicker: ImagePicker; cropper: ImageCropper; clipboard: ClipboardService } {
-  let picker: Promise<ImagePicker> | null = null
-  let cropper: Promise<ImageCropper> | null = null
-  let clipboard: Promise<ClipboardService> | null = null
+/** The runtime and the downloader load with the update widget's first use; the system is known at once. */
+function updatePorts(): { runtime: AppRuntime; downloader: FileDownloader } {
+  const load = () => import('./web/update')
   return {
-    imagePicker: {
-      chooseImage: async (opts) => (await (picker ??= import('./web/imagePicker').then((m) => m.createWebImagePicker()))).chooseImage(opts),
-    },
-    cropper: {
-      attach: async (image, opts) => (await (cropper ??= import('./web/cropper').then((m) => m.createWebCropper()))).attach(image, opts),
-    },
-    clipboard: {
-      setText: async (text) => (await (clipboard ??= import('./web/clipboard').then((m) => m.createWebClipboard()))).setText(text),
-    },
+    runtime: lazyPort(() => load().then((m) => m.webRuntime()), 'info install openInSystem restart quit onBackButton', { system: () => 'web' as const, ready() {} }),
+    downloader: lazyPort(() => load().then((m) => m.webDownloader()), 'download'),
   }
 }
 
-/** The place service, loaded with its first use like the scanner. */
-function lazyPlace(serviceUrl: string): Platform['place'] {
-  const service = () => import('./web/place.browser').then((m) => m.webPlace(serviceUrl))
-  return {
-    choosePlace: async () => (await service()).choosePlace(),
-    reverseGeocode: async (point) => (await service()).reverseGeocode(point),
-  }
+/** A port whose methods (all but the ones given) wait for its module, loaded with the first call. */
+function lazyPort<T extends object>(load: () => Promise<T>, methods: string, own: Partial<T> = {}): T {
+  let real: Promise<any> | null = null
+  const port: any = { ...own }
+  for (const name of methods.split(' ')) port[name] = (...args: unknown[]) => (real ??= load()).then((r) => r[name](...args))
+  return port
+}
+
+type CapacitorGlobal = { isNativePlatform?: () => boolean; getPlatform?: () => string }
+
+/** The phone's system when the app runs inside the native shell (which sets this global before the page loads); null in a browser. */
+export function nativeSystem(g: { Capacitor?: CapacitorGlobal } = globalThis as never): 'android' | 'ios' | null {
+  const c = g.Capacitor
+  if (!c?.isNativePlatform?.()) return null
+  const name = c.getPlatform?.()
+  return name === 'android' || name === 'ios' ? name : null
+}
+
+/** The adapters of the platform the app runs on: the native ones in the phone build, loaded as a chunk of their own. */
+export async function createPlatform(accessToken: () => string | null, settings: Settings = config): Promise<Platform> {
+  const web = createWebPlatform(accessToken, settings)
+  const system = nativeSystem()
+  if (!system) return web
+  const native = await import('./native')
+  native.setUpShell()
+  return native.createNativePlatform(web, system)
 }

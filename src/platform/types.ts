@@ -153,6 +153,8 @@ export interface Platform {
   socket: SocketConnector
   location: LocationService
   chatMedia: ChatMediaPorts
+  runtime: AppRuntime
+  downloader: FileDownloader
 }
 
 /** Error-correction level of a QR code, from the lowest (0, L) to the highest (3, H). */
@@ -399,4 +401,44 @@ export interface ChatMediaPorts {
   preview: ImagePreview
   recorder: AudioRecorder
   audio: AudioPlayer
+}
+
+/** A package the app downloaded: its file name (from the address) and its bytes. */
+export interface AppPackage {
+  name: string
+  bytes: Uint8Array
+}
+
+/** An install: done, or the platform's error code and message. */
+export type InstallOutcome = { ok: true } | { ok: false; code: number; message: string }
+
+/** The installed app and its life: version, restart, quit, the back key, and updates. */
+export interface AppRuntime {
+  /** the phone's system */
+  system(): 'ios' | 'android' | 'web'
+  /** the installed app's id and version as the platform reports them */
+  info(): Promise<{ appid: string; versionName: string; versionCode: number }>
+  /** Android: a ".apk" goes to the system's package installer; a ".wgt" replaces the app's web assets */
+  install(pkg: AppPackage): Promise<InstallOutcome>
+  /** hands an address to the system (browser, store); false when nothing took it */
+  openInSystem(url: string): Promise<boolean>
+  restart(): void
+  quit(): void
+  /** the entry page has rendered: the launch image closes */
+  ready(): void
+  /** the system back key; resolves with the call that removes the listener */
+  onBackButton(fn: () => void): Promise<() => void>
+}
+
+/** One download with its progress; `result` never rejects. */
+export interface DownloadTask {
+  /** `total` is null while the server has not said the size */
+  onProgress(fn: (p: { received: number; total: number | null }) => void): void
+  /** status 0 when no answer came or the download was aborted; bytes only for status 200 */
+  result: Promise<{ statusCode: number; bytes: Uint8Array | null }>
+  abort(): void
+}
+
+export interface FileDownloader {
+  download(url: string): Promise<DownloadTask>
 }

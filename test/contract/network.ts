@@ -6,6 +6,8 @@ export interface NetworkHarness {
   service: NetworkService
   /** the phone's network becomes `type`, with the events the platform raises for it */
   goTo(type: NetworkType): void
+  /** kinds this platform can't tell, with what it reports instead (a phone's web view says 4g for 5g) */
+  toldAs?: Partial<Record<NetworkType, NetworkType>>
 }
 
 type Change = { isConnected: boolean; networkType: NetworkType }
@@ -34,8 +36,9 @@ export function networkContract(name: string, open: () => NetworkHarness) {
       h.goTo(type)
       // a platform may raise more than one event for one change: the last tells where it ended
       expect(l.seen.length).toBeGreaterThan(0)
-      expect(l.seen.at(-1)).toEqual({ isConnected: type !== 'none', networkType: type })
-      expect(await h.service.getNetworkType()).toBe(type)
+      const told = h.toldAs?.[type] ?? type
+      expect(l.seen.at(-1)).toEqual({ isConnected: type !== 'none', networkType: told })
+      expect(await h.service.getNetworkType()).toBe(told)
     })
 
     it('says connected exactly when the type is not none, back and forth', () => {

@@ -47,6 +47,11 @@ import type {
   SystemSettingsService,
   SocketConnector,
   TextSocket,
+  AppPackage,
+  AppRuntime,
+  DownloadTask,
+  FileDownloader,
+  InstallOutcome,
 } from '../../src/platform/types'
 import { webClock } from '../../src/platform/web/clock'
 import { SecureStorageError } from '../../src/platform/web/secureStorage'
@@ -449,6 +454,8 @@ export interface FakePlatform extends Platform {
   socket: FakeSocketConnector
   location: FakeLocation
   chatMedia: FakeChatMedia
+  runtime: FakeRuntime
+  downloader: FakeDownloader
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -474,6 +481,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     socket: new FakeSocketConnector(),
     location: new FakeLocation(),
     chatMedia: new FakeChatMedia(),
+    runtime: new FakeRuntime(),
+    downloader: new FakeDownloader(),
     ...overrides,
   } as FakePlatform
 }
@@ -967,5 +976,91 @@ export class FakeChatMedia implements ChatMediaPorts {
   /** how many listeners the pages still hold */
   get listening(): number {
     return this.starts.size + this.stops.size + this.ends.size
+  }
+}
+
+/**
+ * The app runtime of a phone whose system and installed version a test sets; installs, restarts, quits and
+ * addresses handed to the system are recorded, and `failInstall` makes the next install fail.
+ */
+export class FakeRuntime implements AppRuntime {
+  os: 'ios' | 'android' | 'web' = 'android'
+  app = { appid: 'com.zorvel.app', versionName: '2.3.3', versionCode: 108 }
+  installed: AppPackage[] = []
+  opened: string[] = []
+  restarts = 0
+  quits = 0
+  /** what the system answers when an address is handed to it */
+  opens = true
+  private nextFailure: { code: number; message: string } | null = null
+  private back = new Set<() => void>()
+  failInstall(code: number, message: string) {
+    this.nextFailure = { code, message }
+  }
+  system() {
+    return this.os
+  }
+  async info() {
+    return { ...this.app }
+  }
+  async install(pkg: AppPackage): Promise<InstallOutcome> {
+    const failure = this.nextFailure
+    this.nextFailure = null
+    if (failure) return { ok: false, ...failure }
+    this.installed.push(pkg)
+    return { ok: true }
+  }
+  async openInSystem(url: string) {
+    this.opened.push(url)
+    return this.opens
+  }
+  restart() {
+    this.restarts++
+  }
+  quit() {
+    this.quits++
+  }
+  ready() {}
+  async onBackButton(fn: () => void) {
+    const entry = () => fn()
+    this.back.add(entry)
+    return () => void this.back.delete(entry)
+  }
+  pressBack() {
+    for (const fn of [...this.back]) fn()
+  }
+}
+
+/** One download the test drives: progress, the end with a status and bytes, and whether it was aborted. */
+export class FakeDownload implements DownloadTask {
+  aborted = false
+  private listeners: ((p: { received: number; total: number | null }) => void)[] = []
+  private settle: (r: { statusCode: number; bytes: Uint8Array | null }) => void = () => {}
+  readonly result = new Promise<{ statusCode: number; bytes: Uint8Array | null }>((r) => (this.settle = r))
+  constructor(readonly url: string) {}
+  onProgress(fn: (p: { received: number; total: number | null }) => void) {
+    this.listeners.push(fn)
+  }
+  abort() {
+    this.aborted = true
+    this.settle({ statusCode: 0, bytes: null })
+  }
+  progress(received: number, total: number | null) {
+    if (!this.aborted) for (const fn of this.listeners) fn({ received, total })
+  }
+  finish(statusCode: number, bytes: Uint8Array | null = null) {
+    this.settle({ statusCode, bytes: statusCode === 200 ? bytes : null })
+  }
+}
+
+export class FakeDownloader implements FileDownloader {
+  started: FakeDownload[] = []
+  async download(url: string) {
+    const task = new FakeDownload(url)
+    this.started.push(task)
+    return task
+  }
+  get last(): FakeDownload | undefined {
+    return this.started.at(-1)
   }
 }

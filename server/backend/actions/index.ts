@@ -22,13 +22,14 @@ import { billingSceneActions } from './billing-scenes'
 import { billingConfigActions } from './billing-config'
 import { billingBillActions } from './billing-bills'
 import { billingListActions } from './billing-lists'
+import { appVersionActions } from './app-version'
 import type { BuiltActions, RoutedAction } from './context'
 
 /**
  * The actions this backend carries out, by action name. Every other action of the table is routed too and
  * answers that the function is not open yet.
  */
-export const builtActions: BuiltActions = { ...accountActions, ...deviceActions, ...gatewayActions, ...alarmActions, ...statisticsActions, ...lineActions, ...topologyActions, ...switchUpgradeActions, ...gatewayAdminActions, ...sharingActions, ...switchBindingActions, ...pairingActions, ...profileActions, ...sceneActions, ...logActions, ...feedbackActions, ...bindActions, ...bleActions, ...chatUserActions, ...billingSceneActions, ...billingConfigActions, ...billingBillActions, ...billingListActions }
+export const builtActions: BuiltActions = { ...accountActions, ...deviceActions, ...gatewayActions, ...alarmActions, ...statisticsActions, ...lineActions, ...topologyActions, ...switchUpgradeActions, ...gatewayAdminActions, ...sharingActions, ...switchBindingActions, ...pairingActions, ...profileActions, ...sceneActions, ...logActions, ...feedbackActions, ...bindActions, ...bleActions, ...chatUserActions, ...billingSceneActions, ...billingConfigActions, ...billingBillActions, ...billingListActions, ...appVersionActions }
 
 /** The definition the router runs for an action, if it is built. */
 export function routedAction(name: ActionName): RoutedAction | undefined {
@@ -36,4 +37,4 @@ export function routedAction(name: ActionName): RoutedAction | undefined {
 }
 
 // Actions a caller without a token may reach although they are not built yet.
-export const publicUnbuilt = new Set<ActionName>(['checkAppLastVersion', 'getOpenidInfo', 'getTokenByOpenid', 'getPhoneNumber'])
+export const publicUnbuilt = new Set<ActionName>(['getOpenidInfo', 'getTokenByOpenid', 'getPhoneNumber'])

@@ -648,4 +648,26 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 18,
+    up: `
+      -- the newest versions of the app, per phone system, that the update widget offers
+      CREATE TABLE app_versions (
+        id INTEGER PRIMARY KEY,
+        os TEXT NOT NULL,
+        version TEXT NOT NULL,
+        note TEXT NOT NULL DEFAULT '',
+        version_code INTEGER NOT NULL,
+        download_url TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX app_versions_os ON app_versions(os, version_code);
+      -- update packages served by this backend, each with its publisher's detached signature
+      CREATE TABLE app_packages (
+        name TEXT PRIMARY KEY,
+        bytes BLOB NOT NULL,
+        signature TEXT NOT NULL
+      );
+    `,
+  },
 ]

@@ -156,6 +156,8 @@ const rows: [string, Row][] = [
   ['a scene of another user’s gateway', { path: '/api/user/set_rent_scene', type: FORM, body: 'sceneId=0&name=mine&gwId=1', code: c.gatewayNotFound.code, as: 'stranger' }],
   ['a bill of another landlord', { path: '/api/user/get_serial_bill_detail_info', type: FORM, body: 'serial=202401000001', code: c.billNotFound.code, as: 'stranger' }],
   ['an electricity row ending below its start', { path: '/api/user/set_add_bill_detail_item_info', type: FORM, body: 'serialId=1&bid=1&startTime=2024-4-1&endTime=2024-4-30&start=30&end=25&total=0&switch_id=1', code: c.elecRowInvalid.code }],
+  ['an update check for a system name with path characters', { path: '/api/user/app/check_app_version', type: FORM, body: 'versionCode=108&appid=a&platform=' + enc('../android'), code: c.paramInvalid.code }],
+  ['an update check with a version code that is no number', { path: '/api/user/app/check_app_version', type: FORM, body: 'platform=android&appid=a&versionCode=' + enc('108 OR 1'), code: c.paramInvalid.code }],
 ]
 
 it.each(rows)('refuses %s, changes nothing and keeps serving', async (_name, row) => {

@@ -55,6 +55,7 @@ export default class IndexPage extends Page<IndexState> {
       percentageTmp: null,
       listShow: true,
       updateCheck: false,
+      updater: null,
     })
     this.waits = new OrderWaits({
       state: this.state,
@@ -101,6 +102,7 @@ export default class IndexPage extends Page<IndexState> {
   /** Hook of the update widget: the view hands `updateCheck` to it as its start signal. */
   protected startUpdateCheck(): void {
     this.state.updateCheck = true
+    void import('../../update/appUpdate').then((m) => m.loadUpdateWidget(this.ctx, (w) => (this.state.updater = w)))
   }
 
   // ---- gateways, lines, limits, totals ----

@@ -1,4 +1,5 @@
 // Records of the home tab: gateways and lines as the backend lists them, rows as the page shows them.
+import type { UpdateWidget } from '../../update/appUpdate'
 
 export interface GatewayItem {
   id: number | string
@@ -104,4 +105,6 @@ export interface IndexState {
   listShow: boolean
   /** the update widget starts its check while this is true */
   updateCheck: boolean
+  /** the update widget, once this page has started the check */
+  updater: UpdateWidget | null
 }
