@@ -138,6 +138,9 @@ export interface Platform {
   clock: Clock
   device: DeviceService
   qr: QrDrawer
+  imagePicker: ImagePicker
+  cropper: ImageCropper
+  clipboard: ClipboardService
 }
 
 /** Error-correction level of a QR code, from the lowest (0, L) to the highest (3, H). */
@@ -150,4 +153,51 @@ export interface QrDrawer {
    * icon in the middle. Refuses an empty text and one too long for any QR code.
    */
   draw(text: string, opts: { size: number; level: QrLevel }): Promise<string>
+}
+
+/** A picture on the phone: a local address to show and to upload, with its bytes where the platform holds them. */
+export interface LocalImage {
+  path: string
+  blob?: Blob
+  name?: string
+  /** bytes */
+  size: number
+}
+
+export type ImageSource = 'album' | 'camera'
+
+export interface ImagePicker {
+  /** The user picks pictures from the album or takes one with the camera (both offered by default); none when they cancel. */
+  chooseImage(opts?: { count?: number; sourceType?: ImageSource[] }): Promise<LocalImage[]>
+}
+
+export interface CropOptions {
+  /** the crop frame keeps the picture's proportions when true; free when false */
+  fixed: boolean
+  /** the result is scaled down to fit these, in pixels */
+  maxWidth: number
+  maxHeight: number
+}
+
+export interface CroppedImage extends LocalImage {
+  width: number
+  height: number
+}
+
+/** A crop frame over one shown picture, moved and resized by the user. */
+export interface CropSession {
+  /** the picture inside the frame as a new local file */
+  crop(): Promise<CroppedImage>
+  /** remove the frame; crop() then rejects */
+  destroy(): void
+}
+
+export interface ImageCropper {
+  /** Put a crop frame over the picture the element shows (the view hands its element over). */
+  attach(image: HTMLImageElement, opts: CropOptions): Promise<CropSession>
+}
+
+export interface ClipboardService {
+  /** Put the text on the clipboard; rejects when the platform refuses. */
+  setText(text: string): Promise<void>
 }

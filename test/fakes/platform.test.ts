@@ -4,9 +4,12 @@ import { httpClientContract, peerSide } from '../contract/http'
 import { keyValueStorageContract } from '../contract/keyValueStorage'
 import { networkContract } from '../contract/network'
 import { pushContract } from '../contract/push'
+import { imagePickerContract } from '../contract/imagePicker'
+import { cropperContract } from '../contract/cropper'
+import { clipboardContract } from '../contract/clipboard'
 import { secureStorageContract } from '../contract/secureStorage'
 import { qrDrawerContract } from '../contract/qrDrawer'
-import { FakeBrokerClient, FakeBrokerConnector, FakeHttp, FakeNetwork, FakePush, FakeQrDrawer, MemorySecureStorage, MemoryStorage } from './platform'
+import { FakeBrokerClient, FakeBrokerConnector, FakeClipboard, FakeCropper, FakeHttp, FakeImagePicker, FakeNetwork, FakePush, FakeQrDrawer, MemorySecureStorage, MemoryStorage } from './platform'
 
 const kept = new Map<string, string>()
 keyValueStorageContract('MemoryStorage', () => new MemoryStorage(kept))
@@ -95,4 +98,33 @@ brokerClientContract('FakeBrokerClient', async () => {
     comeBack: async () => {},
     close: async () => {},
   }
+})
+
+imagePickerContract('FakeImagePicker', () => {
+  const picker = new FakeImagePicker()
+  const bytes = new Map<string, string>()
+  let n = 0
+  return {
+    picker,
+    async pick(files) {
+      picker.pick(
+        ...files.map((f) => {
+          const path = `fake-image://${++n}`
+          bytes.set(path, f.bytes)
+          return { path, name: f.name, size: f.bytes.length }
+        }),
+      )
+    },
+    read: async (path) => bytes.get(path) ?? '',
+  }
+})
+
+cropperContract('FakeCropper', () => ({
+  cropper: new FakeCropper(),
+  image: async (width, height) => ({ src: 'fake-image://1', naturalWidth: width, naturalHeight: height }) as HTMLImageElement,
+}))
+
+clipboardContract('FakeClipboard', () => {
+  const clipboard = new FakeClipboard()
+  return { clipboard, held: async () => clipboard.text, refuseWrites: () => void (clipboard.refuse = true) }
 })

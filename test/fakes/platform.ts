@@ -1,7 +1,15 @@
 import type {
   BrokerClient,
   BrokerConnector,
+  ClipboardService,
   Clock,
+  CroppedImage,
+  CropOptions,
+  CropSession,
+  ImageCropper,
+  ImagePicker,
+  ImageSource,
+  LocalImage,
   DeviceService,
   QrDrawer,
   QrLevel,
@@ -328,6 +336,59 @@ export class FakeQrDrawer implements QrDrawer {
 /** An HTTP client with no peer: every request is refused; tests of the request function use a real local server instead. */
 export const unreachableHttp: HttpClient = new FakeHttp()
 
+/** The album and camera: a choice stays open until the test picks (`pick`, none for a cancel); a pick made ahead answers the next choice. */
+export class FakeImagePicker implements ImagePicker {
+  calls: { count?: number; sourceType?: ImageSource[] }[] = []
+  private ahead: LocalImage[][] = []
+  private open: ((images: LocalImage[]) => void)[] = []
+  pick(...images: LocalImage[]) {
+    const choice = this.open.shift()
+    if (choice) choice(images)
+    else this.ahead.push(images)
+  }
+  chooseImage(opts: { count?: number; sourceType?: ImageSource[] } = {}) {
+    this.calls.push(opts)
+    const upTo = (images: LocalImage[]) => images.slice(0, opts.count ?? 9)
+    const ready = this.ahead.shift()
+    if (ready) return Promise.resolve(upTo(ready))
+    return new Promise<LocalImage[]>((resolve) => this.open.push((images) => resolve(upTo(images))))
+  }
+}
+
+/** A crop frame that answers the whole picture, scaled down to the largest size asked for. */
+export class FakeCropper implements ImageCropper {
+  attached: { src: string; opts: CropOptions }[] = []
+  /** the size of the picture every frame is put over */
+  picture = { width: 1200, height: 800 }
+  private made = 0
+  async attach(image: HTMLImageElement, opts: CropOptions): Promise<CropSession> {
+    this.attached.push({ src: image.src, opts })
+    let live = true
+    return {
+      crop: async (): Promise<CroppedImage> => {
+        if (!live) throw new Error('the crop frame is gone')
+        const w = image.naturalWidth || this.picture.width
+        const h = image.naturalHeight || this.picture.height
+        const scale = Math.min(1, opts.maxWidth / w, opts.maxHeight / h)
+        const width = Math.round(w * scale)
+        const height = Math.round(h * scale)
+        return { path: `fake-crop://${++this.made}.png`, name: 'avatar.png', size: width * height, width, height }
+      },
+      destroy: () => void (live = false),
+    }
+  }
+}
+
+export class FakeClipboard implements ClipboardService {
+  text: string | null = null
+  /** the platform refuses the next writes */
+  refuse = false
+  async setText(text: string) {
+    if (this.refuse) throw new Error('clipboard refused')
+    this.text = text
+  }
+}
+
 export interface FakePlatform extends Platform {
   storage: MemoryStorage
   secureStorage: MemorySecureStorage
@@ -336,6 +397,9 @@ export interface FakePlatform extends Platform {
   broker: FakeBrokerConnector
   device: FakeDevice
   qr: FakeQrDrawer
+  imagePicker: FakeImagePicker
+  cropper: FakeCropper
+  clipboard: FakeClipboard
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -349,6 +413,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     clock: globalClock,
     device: new FakeDevice(),
     qr: new FakeQrDrawer(),
+    imagePicker: new FakeImagePicker(),
+    cropper: new FakeCropper(),
+    clipboard: new FakeClipboard(),
     ...overrides,
   } as FakePlatform
 }
