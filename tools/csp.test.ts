@@ -79,7 +79,7 @@ describe('the page policy', () => {
     expect(directive(policy, 'object-src')).toEqual(["'none'"])
     expect(directive(policy, 'worker-src')).toEqual(["'self'", 'blob:'])
     expect(directive(policy, 'base-uri')).toEqual(["'self'"])
-    expect(directive(policy, 'img-src')).toEqual(["'self'", 'data:', 'blob:', 'http://127.0.0.1:8603'])
+    expect(directive(policy, 'img-src')).toEqual(["'self'", 'data:', 'blob:', 'http://127.0.0.1:8603', 'http://127.0.0.1:8601', 'http://localhost:8601'])
     expect(policy).not.toMatch(/unsafe|\*|\s(https?|wss?):(\s|;|$)/)
   })
 

@@ -50,7 +50,9 @@ export function appConnections(env: BuildEnv): Connections {
     originOf(ws + chat, 'chat host'),
     ...(push ? [originOf(push, 'push channel')] : []),
   ]
-  return { connect: [...new Set(connect)], images: [originOf(http + chat, 'chat host')] }
+  // the chat server's faces, the avatars the backend keeps, and the landlords' payee pictures it serves
+  const images = [originOf(http + chat, 'chat host'), originOf(http + set('HOST'), 'backend host'), ...backups.map((h) => originOf(http + h, 'backup host'))]
+  return { connect: [...new Set(connect)], images: [...new Set(images)] }
 }
 
 export function policyOf(c: Connections, styleHashes: readonly string[]): string {

@@ -55,8 +55,9 @@ export abstract class BillDetailPage<S extends DetailState> extends Page<S> {
   }
 
   /** The detail behind the masked box, which closes on every ending of the request. */
-  protected loadDetail(onMonth?: (month: number) => void): void {
+  protected loadDetail(onMonth?: (month: number) => void, then?: () => void): void {
     callBehindBox(this.ctx, 'getSerialBillDetail', { serial: this.state.serialInfo.serialNum }, (r) => {
+      then?.()
       if (!r.ok || !isRecord(r.data)) return
       const d = r.data
       const s = this.state.serialInfo

@@ -51,8 +51,9 @@ export class LandlordBillPage extends BillDetailPage<LandlordBillState> {
     this.getBillTypeInfo()
   }
 
-  getSerialBillDetail(): void {
-    this.loadDetail((month) => (this.state.billTitle = `${this.state.serialInfo.name}-${month}月`))
+  /** `then` runs once the bill's answer is in, after the masked box has closed */
+  getSerialBillDetail(then?: () => void): void {
+    this.loadDetail((month) => (this.state.billTitle = `${this.state.serialInfo.name}-${month}月`), then)
   }
 
   getBillTypeInfo(): void {
@@ -161,8 +162,8 @@ export class LandlordBillPage extends BillDetailPage<LandlordBillState> {
     if (!confirm) return
     this.ctx.api.call('setSureBillInfo', { serialNum: this.state.serialInfo.serialNum }, (r) => {
       if (!r.ok) return this.ctx.ui.toast(refusalOf(r))
-      this.ctx.ui.toast('确认成功')
-      this.getSerialBillDetail()
+      // the reload's masked box would take the notice's place at once: it shows when the bill is in
+      this.getSerialBillDetail(() => this.ctx.ui.toast('确认成功'))
     })
   }
 

@@ -1,3 +1,3 @@
 import { TenantBillPage } from '../../../billing/bills/tenantBill'
 
-export default TenantBillPage
+export default class extends TenantBillPage {}

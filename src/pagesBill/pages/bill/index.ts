@@ -1,3 +1,3 @@
 import { TenantBillsPage } from '../../../billing/bills/listPages'
 
-export default TenantBillsPage
+export default class extends TenantBillsPage {}
