@@ -221,6 +221,49 @@ describe('monthly bills against the real servers', () => {
     })
   })
 
+  it("shows this month's merchant bills once they are issued, and one gateway's bills by the month picked", async () => {
+    const { page } = await stack.newPhone()
+    const record = await demoRecord(stack)
+    await openHomeAs(page, stack.appUrl, record)
+    await step(page, 'no bill yet this month', async () => {
+      await open(page, '/pagesLease/pages/lease/current')
+      await expect.poll(() => front(page).locator('.bill-card__empty').textContent()).toBe('暂无账单')
+      expect(await front(page).locator('.bill-card__title').textContent()).toBe(`${now.getFullYear()}年${now.getMonth() + 1}月账单`)
+      await shot(page, 'current-empty')
+      await back(page, 'pages/index/index')
+    })
+    let gwid = 0
+    await step(page, "this month's bills issued", async () => {
+      expect(((await localPost(stack, '/local/billing/issue', { phone: stack.servers.settings.demo.phone })) as { data: { count: number } }).data.count).toBeGreaterThan(0)
+      await open(page, '/pagesLease/pages/lease/current')
+      // merchant mode lists the bills of whole gateways alone
+      await expect.poll(() => front(page).locator('.bill-row').count()).toBe(1)
+      await shot(page, 'current')
+      const list = await fetch(`${stack.backendUrl}/api/user/get_mcurrent_serial_list`, {
+        method: 'POST',
+        headers: { client_id: stack.servers.settings.clientId, client_secret: stack.servers.settings.clientSecret, Authorization: `Bearer ${record.access_token}` },
+      }).then((x) => x.json() as Promise<{ data: { gwid: number; switch_id: string }[] }>)
+      gwid = list.data.find((r) => r.switch_id === '0')!.gwid
+      await back(page, 'pages/index/index')
+    })
+    await step(page, "one gateway's months", async () => {
+      await open(page, `/pagesLease/pages/lease/singledtl?rsgId=1&gwId=${gwid}&name=${encodeURIComponent('临街商铺')}`)
+      await expect.poll(() => page.locator('.zv-page:visible .van-nav-bar__title').last().textContent()).toBe('临街商铺-账单详情')
+      await expect.poll(() => front(page).locator('.bill-row').count()).toBe(1)
+      await front(page).locator('.month-face').click()
+      const picker = page.locator('.van-popup:visible .van-picker')
+      await picker.waitFor()
+      const columns = picker.locator('.van-picker-column')
+      if (last.getFullYear() !== now.getFullYear()) await columns.nth(0).locator('.van-picker-column__item', { hasText: String(last.getFullYear()) }).click()
+      await columns.nth(1).locator('.van-picker-column__item', { hasText: lastMonth }).click()
+      await shot(page, 'singledtl-picker')
+      await picker.locator('.van-picker__confirm').click()
+      await expect.poll(() => front(page).locator('.bill-card__title').textContent()).toBe(`${last.getFullYear()}年${lastMonth}月账单`)
+      await expect.poll(() => front(page).locator('.bill-row').count()).toBe(1)
+      await shot(page, 'singledtl')
+    })
+  })
+
   it('shows the wallet\'s money and its entries by month', async () => {
     const { page } = await stack.newPhone()
     await openHomeAs(page, stack.appUrl, await demoRecord(stack))
