@@ -68,6 +68,13 @@ describe('monthly bills against the real servers', () => {
     await step(page, 'payee code uploaded', async () => {
       await open(page, '/pagesUser/pages/config/amount')
       await expect.poll(() => front(page).locator('.van-cell', { hasText: '电子邮箱' }).locator('.van-cell__value').textContent()).toBe('landlord@example.com')
+      await front(page).locator('.van-cell', { hasText: '惩罚机制' }).click()
+      const punish = dialog(page, '惩罚机制设置')
+      await punish.waitFor()
+      await punish.locator('[aria-label="惩罚机制"]').click()
+      await punish.locator('[aria-label="延迟时间"]').fill('5')
+      await shot(page, 'account-punish')
+      await noticeAfter(page, '保存成功！', () => answer(page, '惩罚机制设置'))
       await shot(page, 'account')
       await front(page).locator('.van-cell', { hasText: '收款码' }).click()
       await waitForRoute(page, 'pagesUser/pages/config/paycode')
