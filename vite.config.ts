@@ -14,6 +14,12 @@ export function subPackageChunk(id: string): string | null {
   return m && (subPackageRoots as readonly string[]).includes(m[1]) ? m[1] : null
 }
 
+/** The logic and views the bill pages of several subpackages share: one chunk of its own, which imports no
+ * subpackage, so that no subpackage chunk waits on another one in a circle. */
+export function billingChunk(id: string): string | null {
+  return /[\\/]src[\\/]billing[\\/]/.test(id) ? 'billing' : null
+}
+
 /** The home tab's folder and its pictures are one chunk: a returning user's first page needs all of it at once. */
 export function homeTabChunk(id: string): string | null {
   return /[\\/]src[\\/](pages|static)[\\/]index[\\/]/.test(id) ? 'home' : null
@@ -47,6 +53,7 @@ export default defineConfig({
               name: subPackageChunk,
               priority: 2,
             },
+            { debugName: 'billing', name: billingChunk, priority: 2 },
             { debugName: 'home tab', name: homeTabChunk, priority: 1 },
             { debugName: 'frame', name: frameChunk, priority: 1 },
             // the main package's pages stay chunks of their own: the entry page and the first page after it

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { frameChunk, homeTabChunk, subPackageChunk } from '../vite.config'
+import { billingChunk, frameChunk, homeTabChunk, subPackageChunk } from '../vite.config'
 import {
   appname,
   entryPagePath,
@@ -64,6 +64,15 @@ describe('route table', () => {
     for (const id of ['/app/src/pages/index/index.vue', '/app/src/pagesNone/a.ts', '/app/src/kit/stack.ts', '/app/node_modules/vant/es/index.mjs']) {
       expect(subPackageChunk(id)).toBeNull()
     }
+  })
+
+  it.each([
+    ['/app/src/billing/bills/elec.ts', 'billing'],
+    ['C:\\app\\src\\billing\\bills\\ElecView.vue', 'billing'],
+    ['/app/src/pagesLease/pages/lease/bill.ts', null],
+    ['/app/node_modules/vant/es/picker/index.mjs', null],
+  ])('puts the bill pages\' shared modules in one chunk of their own: %s', (id, chunk) => {
+    expect(billingChunk(id)).toBe(chunk)
   })
 
   it.each([

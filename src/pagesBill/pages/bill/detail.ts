@@ -1,0 +1,3 @@
+import { TenantBillPage } from '../../../billing/bills/tenantBill'
+
+export default class extends TenantBillPage {}

@@ -1,0 +1,3 @@
+import { TenantBillsPage } from '../../../billing/bills/listPages'
+
+export default class extends TenantBillsPage {}
