@@ -17,15 +17,18 @@ interface Column {
 
 // in this order: the refusals first, on a store nobody has changed yet, the accepted requests last
 const columns: [string, Column][] = [
-  ['no token', { caller: 'none', on: 'owner', expect: { self: 'unauthorized', shared: 'unauthorized', owner: 'unauthorized' } }],
-  ['a token never issued', { caller: 'badToken', on: 'owner', expect: { self: 'unauthorized', shared: 'unauthorized', owner: 'unauthorized' } }],
-  ['a stranger', { caller: 'stranger', on: 'owner', expect: { self: 'either', shared: 'refused', owner: 'refused' } }],
-  ['a tenant', { caller: 'tenant', on: 'owner', expect: { self: 'either', shared: 'refused', owner: 'refused' } }],
-  ['the shared user, on a gateway not shared with them', { caller: 'shared', on: 'owner', expect: { self: 'either', shared: 'refused', owner: 'refused' } }],
-  ['the shared user, on the gateway shared with them', { caller: 'shared', on: 'shared', expect: { self: 'either', shared: 'accepted', owner: 'refused' } }],
+  ['no token', { caller: 'none', on: 'owner', expect: { self: 'unauthorized', shared: 'unauthorized', owner: 'unauthorized', billed: 'unauthorized' } }],
+  ['a token never issued', { caller: 'badToken', on: 'owner', expect: { self: 'unauthorized', shared: 'unauthorized', owner: 'unauthorized', billed: 'unauthorized' } }],
+  ['a stranger', { caller: 'stranger', on: 'owner', expect: { self: 'either', shared: 'refused', owner: 'refused', billed: 'refused' } }],
+  // the owner's bill a billed action names is a confirmed one that names the tenant
+  ['a tenant', { caller: 'tenant', on: 'owner', expect: { self: 'either', shared: 'refused', owner: 'refused', billed: 'accepted' } }],
+  // the demo's tenant is the shared user, so their bill is theirs to read either way
+  ['the shared user, on a gateway not shared with them', { caller: 'shared', on: 'owner', expect: { self: 'either', shared: 'refused', owner: 'refused', billed: 'either' } }],
+  // on the shared gateway a billed action names a draft that names them: not theirs until it is confirmed
+  ['the shared user, on the gateway shared with them', { caller: 'shared', on: 'shared', expect: { self: 'either', shared: 'accepted', owner: 'refused', billed: 'refused' } }],
   // the owner's request on the shared gateway is accepted, so the shared user's refusal above is about who asks
-  ['the owner, on the gateway they share', { caller: 'owner', on: 'shared', expect: { self: 'accepted', shared: 'accepted', owner: 'accepted' } }],
-  ['the owner', { caller: 'owner', on: 'owner', expect: { self: 'accepted', shared: 'accepted', owner: 'accepted' } }],
+  ['the owner, on the gateway they share', { caller: 'owner', on: 'shared', expect: { self: 'accepted', shared: 'accepted', owner: 'accepted', billed: 'accepted' } }],
+  ['the owner', { caller: 'owner', on: 'owner', expect: { self: 'accepted', shared: 'accepted', owner: 'accepted', billed: 'accepted' } }],
 ]
 
 const actions = proofActions().filter((a) => a.access !== 'public')
@@ -47,8 +50,10 @@ describe.each(actions.map((a) => [a.name, a] as const))('%s', (_name, a) => {
     if (col.caller === 'tenant' && tenantMissing) ctx.skip('the demo seed holds no tenant yet (a tenant…Phone and tenant…Password in DEMO)')
     const fields = col.on === 'owner' ? a.fields : a.shared
     if (!fields) return
-    // a request that already names the shared gateway is tried there once
-    if (col.on === 'owner' && col.caller !== 'none' && col.caller !== 'badToken' && col.caller !== 'stranger' && JSON.stringify(a.fields) === JSON.stringify(a.shared)) return
+    // a request that already names the shared gateway is tried there once; an owner-only one by the tenant
+    // too, whose rented switches are on that gateway
+    const tenantTried = col.caller === 'tenant' && a.access === 'owner'
+    if (col.on === 'owner' && col.caller !== 'none' && col.caller !== 'badToken' && col.caller !== 'stranger' && !tenantTried && JSON.stringify(a.fields) === JSON.stringify(a.shared)) return
     rig.reset()
     const outcome = col.expect[a.access as Exclude<Access, 'public'>]
     const before = rig.dump()

@@ -8,9 +8,10 @@ import { contractRows, demo } from '../contract/backend'
 
 /**
  * public: reached without a token; self: any signed-in user, on their own account;
- * shared: the owner and the users a gateway is shared with; owner: the owner alone.
+ * shared: the owner and the users a gateway is shared with; owner: the owner alone (in billing, the landlord);
+ * billed: the landlord, and the tenants a bill names once the landlord has confirmed it, to read.
  */
-export type Access = 'public' | 'self' | 'shared' | 'owner'
+export type Access = 'public' | 'self' | 'shared' | 'owner' | 'billed'
 
 export interface Declared {
   access: Access
@@ -30,6 +31,21 @@ export interface Declared {
   /** tables a refusal rightly writes to (a wrong password counts against the account) */
   refusalWrites?: string[]
 }
+
+/** The year and month of the demo's bills: the month before this one. */
+function lastMonth(): { year: number; month: number } {
+  const t = new Date()
+  const last = new Date(t.getFullYear(), t.getMonth() - 1, 1)
+  return { year: last.getFullYear(), month: last.getMonth() + 1 }
+}
+
+/** The serial number of the demo's n-th bill: its year and month, then its number in six digits. */
+function billSerial(n: number): string {
+  const { year, month } = lastMonth()
+  return `${year}${String(month).padStart(2, '0')}${String(n).padStart(6, '0')}`
+}
+
+const PRICES = '[{"btId":1,"price":"1.5"}]'
 
 export const declared: Record<string, Declared> = {
   // a wrong password or code counts against the account and the address, refused or not
@@ -127,6 +143,71 @@ export const declared: Record<string, Declared> = {
   getSceneInfo: { access: 'owner' },
   setSceneInfo: { access: 'owner', sharedOver: { gwId: 2 } },
   delSceneInfo: { access: 'owner' },
+
+  checkAppLastVersion: { access: 'public', fields: { platform: 'android', versionCode: '100', appid: 'app.demo' } },
+
+  // each landlord's own scenes, prices, bill lists, payee account and wallet; a tenant's own bill lists
+  getRentSceneList: { access: 'self' },
+  getSwRentSceneList: { access: 'self' },
+  getBillDevInfo: { access: 'self' },
+  getBillTypeInfo: { access: 'self' },
+  addBillType: { access: 'self', fields: { type: '燃气费', unit: '方' } },
+  getMCSerialList: { access: 'self' },
+  getMHSerialList: { access: 'self' },
+  getGwMHSerialList: { access: 'self', fields: { gwId: 1, ...lastMonth() } },
+  getSCSerialList: { access: 'self' },
+  getSHSerialList: { access: 'self', fields: lastMonth() },
+  getBindAccountInfo: { access: 'self' },
+  setBindAccountInfo: { access: 'self', fields: { punish: '1', delayDay: '3' } },
+  getAmountInfo: { access: 'self' },
+  getABDInfo: { access: 'self', fields: { page: 1, item: 10 } },
+
+  // scene 1 bills the first gateway as a whole, scene 2 two switches of the shared gateway; no whole-gateway
+  // scene is on the shared gateway, so the merchant scene's requests have nothing to ask about there
+  getRentSceneGwList: { access: 'owner', onShared: null },
+  getRentSceneGwInfo: { access: 'owner', fields: { rsid: 1 }, onShared: null },
+  getRentSceneSwList: { access: 'owner', fields: { rsid: 2 } },
+  getRentSceneSwInfo: { access: 'owner', fields: { rsid: 2 } },
+  setRentSceneInfo: { access: 'owner', fields: { sceneId: 1, name: '临街商铺', gwId: '1' }, onShared: null },
+  setSwRentSceneInfo: { access: 'owner', fields: { sceneId: 2, name: '仓库出租', devInfo: JSON.stringify({ '20230002': ['200201', '200202'] }) } },
+  delRentSceneInfo: { access: 'owner', fields: { sid: 1 }, onShared: { sid: 2 } },
+  getRentSceneConfig: { access: 'owner', onShared: { rsid: 2 } },
+  setRentSceneConfig: { access: 'owner', onShared: null },
+  setGwSwRentSceneCfg: { access: 'owner', fields: { sceneId: 2, genDay: 5, config: PRICES } },
+  // gateway records 1 and 2 are the first gateway and the shared one
+  getGatewayBillConfig: { access: 'owner', fields: { gwId: 1 }, onShared: { gwId: 2 } },
+  // the shared gateway is billed per switch, not as a whole
+  setGatewatBillConfig: { access: 'owner', fields: { gwId: 1, genDay: 5, config: PRICES }, onShared: { gwId: 2, genDay: 5, config: PRICES }, ownerOnSharedGets: 'rentSceneNotFound' },
+  setSwitchBillConfig: { access: 'owner', fields: { gwId: 2, genDay: 5, config: PRICES } },
+  getSwRentSceneConfig: { access: 'owner', fields: { gwid: 2 } },
+  setSwRentSceneConfig: { access: 'owner', fields: { gw_id: 2, rsId: 2, sw_id: 9, genDay: 5, config: PRICES } },
+  getMeterElecDevInfo: { access: 'owner', fields: { type: 'gw', devid: 1 }, onShared: { type: 'gw', devid: 2 } },
+
+  // last month's bills: 1 the first gateway's draft, 2 switch 200201's, confirmed, and 3 switch 200202's draft,
+  // both naming the second user as tenant; items 1 and 2 are bill 1's electricity and rent, 3 and 4 bill 2's
+  // electricity and fee, 5 bill 3's electricity. A change on the shared gateway is tried on the confirmed bill
+  // its tenant reads: the owner is refused as it is confirmed, the tenant as it is not theirs
+  getSerialBillDetail: { access: 'billed', fields: { serial: billSerial(2) }, onShared: { serial: billSerial(3) } },
+  getPayCodeInfo: { access: 'billed', fields: { serialNum: billSerial(2) }, onShared: { serialNum: billSerial(3) } },
+  getElecBillDetailInfo: { access: 'billed', fields: { bId: 3, serialId: 2 }, onShared: { bId: 5, serialId: 3 } },
+  setSerialBillInfo: {
+    access: 'owner',
+    fields: { serialNum: billSerial(1), bid: 0, btid: 4, price: '3.5', type: '水费', unit: '吨', number: '2', last: '', current: '' },
+    onShared: { serialNum: billSerial(2), bid: 0, btid: 4, price: '3.5', type: '水费', unit: '吨', number: '2', last: '', current: '' },
+    ownerOnSharedGets: 'billConfirmed',
+  },
+  delBillInfo: { access: 'owner', fields: { bid: 2 }, onShared: { bid: 4 }, ownerOnSharedGets: 'billConfirmed' },
+  setSureBillInfo: { access: 'owner', fields: { serialNum: billSerial(1) }, onShared: { serialNum: billSerial(3) } },
+  setDealSerialInfo: { access: 'owner', fields: { serialNum: billSerial(2) } },
+  setElecBillPriceInfo: { access: 'owner', fields: { bid: 1, price: '0.9' }, onShared: { bid: 3, price: '0.9' }, ownerOnSharedGets: 'billConfirmed' },
+  setAddBillDetailItemInfo: {
+    access: 'owner',
+    fields: { serialId: 1, bid: 1, switch_id: 2, startTime: '2026-10-1', endTime: '2026-10-31', start: '10', end: '20.5', total: '10.5' },
+    onShared: { serialId: 2, bid: 3, switch_id: 9, startTime: '2026-10-1', endTime: '2026-10-31', start: '10', end: '20.5', total: '10.5' },
+    ownerOnSharedGets: 'billConfirmed',
+  },
+  // the seed's electricity rows are all metered ones, which stay
+  setDelBillDetailInfo: { access: 'owner', fields: { bId: 1, bdId: 1 }, onShared: { bId: 3, bdId: 2 }, ownerGets: 'elecRowKept', ownerOnSharedGets: 'billConfirmed' },
 }
 
 // the owner's gateway, its switches, and their counterparts on the gateway shared with the second user

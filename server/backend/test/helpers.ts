@@ -3,7 +3,15 @@ import { buildBackend, type BackendOptions } from '../app'
 import { RelayDownError, type Command, type GatewayLink, type Report, type Seen } from '../relay'
 
 export const CLIENT = { id: 'testclient', secret: 'testsecret12' }
-export const DEMO = { phone: '13800138000', password: 'demo-pass-1', sharedPhone: '13900139000', sharedPassword: 'shared-pass-1' }
+export const DEMO = {
+  phone: '13800138000',
+  password: 'demo-pass-1',
+  sharedPhone: '13900139000',
+  sharedPassword: 'shared-pass-1',
+  /** the tenant the demo's rental bills name: the user the second gateway is shared with */
+  tenantPhone: '13900139000',
+  tenantPassword: 'shared-pass-1',
+}
 /** a user who has no gateway, once a test registers them */
 export const STRANGER = { phone: '13700137000', password: 'stranger1' }
 
