@@ -48,11 +48,11 @@ export function createNativePlatform(web: Platform, system: 'ios' | 'android'): 
     ble: createNativeBle(as<BleClientLike>(BleClient)),
     runtime: createNativeRuntime({ system, app: as<P.AppPlugin>(App), fs, opener: as<P.FileOpenerPlugin>(FileOpener), launcher, reload: () => globalThis.location.reload(), hideSplash: () => void SplashScreen.hide().catch(() => {}) }),
     downloader: createNativeDownloader(as<P.FileTransferPlugin>(FileTransfer), fs),
+    location: createNativeLocation(as<P.GeolocationPlugin>(Geolocation)),
+    // videos, sizes, playback and the picture viewer stay the web view's: no plugin here gives them
+    chatMedia: { ...web.chatMedia, recorder: createNativeRecorder(as<P.VoiceRecorderPlugin>(VoiceRecorder)) },
   }
 }
-
-/** Location and recording on the phone, for the ports of the chat pages. */
-export const nativeSensors = () => ({ location: createNativeLocation(as<P.GeolocationPlugin>(Geolocation)), recorder: createNativeRecorder(as<P.VoiceRecorderPlugin>(VoiceRecorder)) })
 
 /** Light status-bar text on the app's green, drawn over the page. */
 export function setUpShell(): void {

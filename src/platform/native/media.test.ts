@@ -1,6 +1,8 @@
+import { describe, expect, it } from 'vitest'
 import { imagePickerContract } from '../../../test/contract/imagePicker'
 import { scannerContract, type ShownCode } from '../../../test/contract/scanner'
 import { createNativeImagePicker, createNativeScanner } from './media'
+import type { ImageSource } from '../types'
 import type { BarcodeScannerPlugin, CameraPhoto, CameraPlugin } from './plugins'
 
 const formatOf = (c: ShownCode): 'QR_CODE' | 'EAN_13' => (c.kind === 'qr' ? 'QR_CODE' : 'EAN_13')
@@ -30,25 +32,35 @@ scannerContract('native scanner plugin', (camera) => {
   return { service: createNativeScanner(scanner, cam), next: (what) => void (shown = what) }
 })
 
-imagePickerContract('native camera plugin', () => {
+/**
+ * The camera plugin over files in memory: the user's choice comes when the test picks; the camera takes
+ * the picked files as shots one after another, and closes (rejects) when none is left.
+ */
+function cameraPlugin() {
   const files = new Map<string, Blob>()
-  let answer: (photos: CameraPhoto[] | null) => void = () => {}
-  const wait = () => new Promise<CameraPhoto[] | null>((r) => (answer = r))
+  const opened: string[] = []
+  let answer: (photos: CameraPhoto[]) => void = () => {}
+  const chosen = new Promise<CameraPhoto[]>((r) => (answer = r))
+  const cancel = () => new Error('User cancelled photos app')
   const camera: CameraPlugin = {
-    async getPhoto() {
-      const photos = await wait()
-      if (!photos?.length) throw new Error('User cancelled photos app')
-      return photos[0]
+    async getPhoto({ source }) {
+      opened.push(source)
+      const next = (await chosen).shift()
+      if (!next) throw cancel()
+      return next
     },
-    async pickImages() {
-      const photos = await wait()
-      if (!photos?.length) throw new Error('User cancelled photos app')
+    async pickImages({ limit }) {
+      opened.push(`PHOTOS ${limit}`)
+      const photos = (await chosen).splice(0)
+      if (!photos.length) throw cancel()
       return { photos }
     },
   }
   return {
+    camera,
+    opened,
     picker: createNativeImagePicker(camera, async (p) => files.get(p)!),
-    async pick(list) {
+    async pick(list: { name: string; type: string; bytes: string }[]) {
       const photos = list.map((f, i) => {
         const webPath = `capacitor://localhost/_capacitor_file_/pick-${files.size + i}`
         files.set(webPath, new Blob([f.bytes], { type: f.type }))
@@ -57,6 +69,26 @@ imagePickerContract('native camera plugin', () => {
       answer(photos)
       await new Promise((r) => setTimeout(r, 0))
     },
-    read: async (path) => files.get(path)!.text(),
+    read: async (path: string) => files.get(path)!.text(),
   }
+}
+
+imagePickerContract('native camera plugin', () => cameraPlugin())
+
+describe('native picture picker', () => {
+  const shots = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `${i}.jpg`, type: 'image/jpeg', bytes: String(i) }))
+
+  it.each<[string, { count?: number; sourceType?: ImageSource[] }, number, string[], number]>([
+    ['the camera alone, up to two', { count: 2, sourceType: ['camera'] }, 3, ['CAMERA', 'CAMERA'], 2],
+    ['the camera alone, closed after one shot', { sourceType: ['camera'] }, 1, ['CAMERA', 'CAMERA'], 1],
+    ['the camera alone, one asked', { count: 1, sourceType: ['camera'] }, 2, ['CAMERA'], 1],
+    ['the album alone', { sourceType: ['album'] }, 3, ['PHOTOS 9'], 3],
+    ['either, one asked', { count: 1 }, 1, ['PROMPT'], 1],
+  ])('%s: the choosers opened and the pictures handed over', async (_, opts, offered, opened, got) => {
+    const c = cameraPlugin()
+    const chosen = c.picker.chooseImage(opts)
+    await c.pick(shots(offered))
+    expect(await chosen).toHaveLength(got)
+    expect(c.opened).toEqual(opened)
+  })
 })

@@ -1,4 +1,5 @@
 import type { ImagePicker, LocalImage, ScanKind, ScannerService, ScanOutcome } from '../types'
+import { MAX_PICTURES } from '../web/imagePicker'
 import type { BarcodeFormat, BarcodeScannerPlugin, CameraPhoto, CameraPlugin } from './plugins'
 
 const FORMATS: Record<ScanKind, BarcodeFormat[]> = {
@@ -37,21 +38,36 @@ export function createNativeScanner(scanner: BarcodeScannerPlugin, camera: Camer
   }
 }
 
-/** Pictures from the album or the camera; each comes with its bytes, read from its web address. */
+/**
+ * Pictures from the album or the camera; each comes with its bytes, read from its web address. The camera
+ * alone takes one shot after another, until the user closes it or as many as asked are taken.
+ */
 export function createNativeImagePicker(camera: CameraPlugin, read: (webPath: string) => Promise<Blob> = (p) => fetch(p).then((r) => r.blob())): ImagePicker {
   const toImage = async (p: CameraPhoto, i: number): Promise<LocalImage> => {
     const path = p.webPath ?? p.path ?? ''
     const blob = await read(path)
     return { path, blob, name: `image-${i + 1}.${p.format || 'jpeg'}`, size: blob.size }
   }
+  const shots = async (count: number): Promise<CameraPhoto[]> => {
+    const taken = [await camera.getPhoto({ source: 'CAMERA', resultType: 'uri', quality: 90 })]
+    while (taken.length < count) {
+      try {
+        taken.push(await camera.getPhoto({ source: 'CAMERA', resultType: 'uri', quality: 90 }))
+      } catch {
+        // the camera closed: the shots taken so far are the choice
+        break
+      }
+    }
+    return taken
+  }
   return {
     async chooseImage(opts = {}) {
-      const count = Math.max(1, opts.count ?? 9)
+      const count = Math.max(1, opts.count ?? MAX_PICTURES)
       const sources = opts.sourceType ?? ['album', 'camera']
       try {
         let photos: CameraPhoto[]
         if (sources.includes('album') && !sources.includes('camera')) photos = (await camera.pickImages({ limit: count, quality: 90 })).photos
-        else if (!sources.includes('album')) photos = [await camera.getPhoto({ source: 'CAMERA', resultType: 'uri', quality: 90 })]
+        else if (!sources.includes('album')) photos = await shots(count)
         else
           photos =
             count > 1

@@ -101,16 +101,19 @@ export interface CameraPlugin {
   pickImages(opts: { limit: number; quality: number }): Promise<{ photos: CameraPhoto[] }>
 }
 
+export type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied'
+
 export interface GeolocationPlugin {
-  checkPermissions(): Promise<{ location: 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied' }>
-  requestPermissions(): Promise<{ location: 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied' }>
-  getCurrentPosition(opts: { enableHighAccuracy: boolean; timeout: number }): Promise<{ coords: { longitude: number; latitude: number; accuracy: number } }>
+  checkPermissions(): Promise<{ location: PermissionState; coarseLocation?: PermissionState }>
+  requestPermissions(): Promise<{ location: PermissionState; coarseLocation?: PermissionState }>
+  getCurrentPosition(opts: { enableHighAccuracy: boolean; timeout: number; maximumAge: number }): Promise<{ coords: { longitude: number; latitude: number } }>
 }
 
 export interface VoiceRecorderPlugin {
   requestAudioRecordingPermission(): Promise<{ value: boolean }>
   startRecording(): Promise<{ value: boolean }>
-  stopRecording(): Promise<{ value: { recordDataBase64: string; msDuration: number; mimeType: string } }>
+  /** the recording's bytes come as base64 when no folder was asked for */
+  stopRecording(): Promise<{ value: { recordDataBase64?: string; msDuration: number; mimeType: string } }>
 }
 
 /** A failed plugin call: Capacitor rejects with an error that may carry a code. */
