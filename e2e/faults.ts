@@ -74,7 +74,12 @@ export async function startSplitStack(env: Record<string, string>, distDir: stri
     async newPage() {
       const context = await phoneContext(browser)
       contexts.push(context)
-      return watched(await context.newPage())
+      const page = await context.newPage()
+      // run through tsx (the soak), the functions handed to the page carry a name helper the page lacks
+      const named = 'globalThis.__name = globalThis.__name || ((f) => f)'
+      await context.addInitScript(named)
+      await page.evaluate(named)
+      return watched(page)
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {})

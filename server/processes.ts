@@ -44,6 +44,12 @@ async function groupGone(pid: number): Promise<void> {
     }
     await new Promise((r) => setTimeout(r, 50))
   }
+  // a server that has not closed within 5 s is ended outright, so that none outlives its parent
+  try {
+    process.kill(-pid, 'SIGKILL')
+  } catch {
+    // gone meanwhile
+  }
 }
 
 export function serverProcess(role: Role, env: Record<string, string>, log: (line: string) => void = () => {}): ServerProcess {
