@@ -16,7 +16,7 @@ import { loadServerSettings } from '../server/env'
 import { startSplit } from '../server/processes'
 import { localStackEnv } from '../e2e/local-build'
 import { freePort } from '../test/ports'
-import { summarize, type Summary } from './stats'
+import { quantile, summarize, type Summary } from './stats'
 
 const GATEWAYS = Number(process.env.SCALE_GATEWAYS ?? 2000)
 const APPS = Number(process.env.SCALE_APPS ?? 1000)
@@ -66,7 +66,7 @@ interface Target {
 }
 
 interface FleetResult {
-  latency: Summary
+  latency: Summary & { p99: number }
   published: number
   expected: number
   received: number
@@ -121,7 +121,7 @@ async function fleetRun(t: Target, seconds: number, during?: () => Promise<void>
   timers.forEach((x) => clearTimeout(x))
   measuring = false
   await sleep(3000)
-  const result = { latency: summarize(latencies), published, expected, received, lost: Math.max(0, expected - received) }
+  const result = { latency: { ...summarize(latencies), p99: quantile(latencies, 0.99) }, published, expected, received, lost: Math.max(0, expected - received) }
   await Promise.all([...gws, ...apps].map((c) => c.endAsync(true).catch(() => {})))
   return result
 }

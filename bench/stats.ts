@@ -17,7 +17,6 @@ export interface Summary {
   n: number
   median: number
   p95: number
-  p99: number
   min: number
   max: number
 }
@@ -27,7 +26,6 @@ export function summarize(values: readonly number[]): Summary {
     n: values.length,
     median: median(values),
     p95: quantile(values, 0.95),
-    p99: quantile(values, 0.99),
     min: values.length ? Math.min(...values) : Number.NaN,
     max: values.length ? Math.max(...values) : Number.NaN,
   }
