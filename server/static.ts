@@ -15,7 +15,8 @@ export interface ServedFolder {
 export async function serveFolder(dir: string, host: string, port: number): Promise<ServedFolder> {
   const app = Fastify()
   await app.register(helmet, siteHeaders)
-  await app.register(fastifyStatic, { root: dir, dotfiles: 'ignore' })
+  // a file's .gz beside it, where the build left one, goes to a browser that accepts gzip
+  await app.register(fastifyStatic, { root: dir, dotfiles: 'ignore', preCompressed: true })
   await app.listen({ host, port })
   const bound = (app.server.address() as AddressInfo).port
   return { port: bound, url: `http://${host}:${bound}/`, close: () => app.close() }

@@ -2,6 +2,7 @@
 // the growth since the last reading to the current local hour. Stored in whole Wh, so that a month is exactly
 // the sum of its days and a day the sum of its hours; nothing is ever subtracted, so no total goes down.
 import type { Db } from './store/db'
+import { prepared } from './store/statements'
 
 // a switch draws at most three phases of 63 A: a reading that grew faster was not counted by a meter
 const MAX_WATTS = 60_000
@@ -54,13 +55,13 @@ function readingOf(v: unknown): number | null {
 export function recordReadings(db: Db, gatewayId: string, data: Record<string, unknown>, nowMs: number): void {
   const entries = Array.isArray(data.Switches) ? data.Switches.slice(0, MAX_ENTRIES) : []
   if (entries.length === 0) return
-  const rows = db
-    .prepare('SELECT sw.switch_id, sw.id FROM switches sw JOIN gateways g ON g.id = sw.gateway_ref WHERE g.gateway_id = ?')
+  const rows = prepared(db, 'SELECT sw.switch_id, sw.id FROM switches sw JOIN gateways g ON g.id = sw.gateway_ref WHERE g.gateway_id = ?')
     .all(gatewayId) as { switch_id: string; id: number }[]
   if (rows.length === 0) return
   const refs = new Map(rows.map((r) => [r.switch_id, r.id]))
-  const lastOf = db.prepare('SELECT reading, read_at FROM energy_meters WHERE switch_ref = ?')
-  const mark = db.prepare(
+  const lastOf = prepared(db, 'SELECT reading, read_at FROM energy_meters WHERE switch_ref = ?')
+  const mark = prepared(
+    db,
     `INSERT INTO energy_meters (switch_ref, reading, read_at) VALUES (?, ?, ?)
      ON CONFLICT(switch_ref) DO UPDATE SET reading = excluded.reading, read_at = excluded.read_at`,
   )

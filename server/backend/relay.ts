@@ -65,7 +65,12 @@ export function switchingCommand(switchIds: string[], on: boolean): string {
 const GET_STATUS = JSON.stringify({ Action: 'GetStatus', Data: { SwitchId: 'NULL' } })
 const STATUS_TOPIC = /^Gw\/Status\/([0-9A-Za-z_-]{1,32})$/
 const MAX_PAYLOAD = 64 * 1024
-const MAX_ENTRIES = 10_000
+// a bound on memory, not on the fleet: 20,000 gateways × 16 lines fit, with room for the other kinds
+const MAX_ENTRIES = 500_000
+/** the status questions of one period go out in this many slices, so a fleet is never asked in one burst */
+const POLL_SLICES = 30
+/** a small fleet is asked in one go, as before */
+const MIN_PER_SLICE = 50
 const ACTION = /^[A-Za-z]{1,40}$/
 const MAX_REPORT = 4096
 
@@ -110,11 +115,14 @@ export function createMqttLink(opts: MqttLinkOptions): GatewayLink {
     queueQoSZero: false,
   })
 
-  const pollAll = () => {
+  let cursor = 0
+  const pollSlice = () => {
     if (!client.connected) return
-    for (const id of opts.gatewayIds()) client.publish('Gw/' + id, GET_STATUS, { qos: 0 })
+    const slice = statusSlice(opts.gatewayIds(), lastSeen, opts.now(), pollMs, cursor)
+    cursor = slice.cursor
+    for (const id of slice.ask) client.publish('Gw/' + id, GET_STATUS, { qos: 0 })
   }
-  const poller = setInterval(pollAll, pollMs)
+  const poller = setInterval(pollSlice, Math.max(1, Math.floor(pollMs / POLL_SLICES)))
   poller.unref()
 
   // a broker that is down fails every reconnect attempt: report a failure once until the link is back
@@ -128,7 +136,7 @@ export function createMqttLink(opts: MqttLinkOptions): GatewayLink {
     lastError = ''
     client.subscribe('Gw/Status/#', { qos: 1 }, (err) => {
       if (err) report(err)
-      else pollAll()
+      else pollSlice()
     })
   })
   client.on('error', report)
@@ -215,6 +223,24 @@ export function createMqttLink(opts: MqttLinkOptions): GatewayLink {
       return new Promise<void>((resolve) => client.end(true, {}, () => resolve()))
     },
   }
+}
+
+/**
+ * The gateways one slice of the poll asks: only those that have not reported within a period (a gateway
+ * that reports on its own is fresh), at most a slice's share of the fleet, going on where the last slice
+ * stopped, so that a fleet is never asked in one burst.
+ */
+export function statusSlice(ids: readonly string[], lastSeen: ReadonlyMap<string, number>, now: number, pollMs: number, from: number) {
+  const share = Math.max(MIN_PER_SLICE, Math.ceil(ids.length / POLL_SLICES))
+  const ask: string[] = []
+  let cursor = ids.length ? from % ids.length : 0
+  for (let n = 0; n < ids.length && ask.length < share; n++) {
+    const i = (from + n) % ids.length
+    const seen = lastSeen.get(ids[i])
+    cursor = (i + 1) % ids.length
+    if (seen === undefined || now - seen >= pollMs) ask.push(ids[i])
+  }
+  return { ask, cursor }
 }
 
 function keyOf(gatewayId: string, part: string): string {

@@ -49,6 +49,8 @@ export interface GatewayInfo {
   connected: boolean
   /** commands received since start, answered or not */
   received: number
+  /** switching orders carried out since start: a test sees one carried out twice */
+  switchOrders: number
 }
 
 /** Published on "Gw/Status/<id>" when a gateway comes up, and as its will when it drops. */
@@ -61,6 +63,7 @@ class SimulatedGateway {
   mode: GatewayMode = 'normal'
   delayMs = 0
   received = 0
+  switchOrders = 0
   client: MqttClient | null = null
   private switchRun: SwitchFirmwareRun | null = null
   /** put on the running switch upgrade, or on the next one */
@@ -149,6 +152,7 @@ class SimulatedGateway {
       if (msg.Action === SWITCH_UPGRADE_ORDER) return this.runSwitchUpgrade(msg.Data)
       if (this.pairing.answer(msg)) return
       this.lines.receive(msg)
+      if (msg.Action === 'SetSwitchStatus' || msg.Action === 'SwitchOff') this.switchOrders += 1
       if ((this.upkeep ??= GatewayMaintenance.for(this, this.opts)).handle(msg)) return
       for (const reply of this.model.handle(msg)) this.send(reply)
     }
@@ -316,7 +320,7 @@ export class GatewaySimulator {
 
   info(gatewayId: string): GatewayInfo {
     const g = this.get(gatewayId)
-    return { gatewayId, mode: g.mode, delayMs: g.delayMs, connected: !!g.client?.connected, received: g.received }
+    return { gatewayId, mode: g.mode, delayMs: g.delayMs, connected: !!g.client?.connected, received: g.received, switchOrders: g.switchOrders }
   }
 
   list(): GatewayInfo[] {

@@ -1,4 +1,5 @@
 import type { Db } from '../store/db'
+import { prepared } from '../store/statements'
 import { newToken, sha256 } from './secrets'
 
 export interface TokenSet {
@@ -58,8 +59,7 @@ export class Tokens {
 
   /** The session of a valid access token, or null. */
   sessionOf(accessToken: string): Session | null {
-    const row = this.db
-      .prepare('SELECT user_id, chain_id FROM tokens WHERE access_hash = ? AND access_expires_at > ?')
+    const row = prepared(this.db, 'SELECT user_id, chain_id FROM tokens WHERE access_hash = ? AND access_expires_at > ?')
       .get(sha256(accessToken), this.now()) as { user_id: number; chain_id: number } | undefined
     return row ? { userId: row.user_id, chainId: row.chain_id } : null
   }
