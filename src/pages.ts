@@ -234,6 +234,8 @@ export const kitConfig: KitConfig = Object.freeze({
   },
   subPackages: subPackageRoots,
   preloadRule,
+  // the sign-in pages and their legal texts: a stored user's start never needs them
+  onDemand: ['pages/login/login', 'pages/letter/login', 'pages/register/register', 'pages/load/auth', 'pages/item/item', 'pages/item/disclaimers', 'pages/item/wxitem', 'pages/explain/privacy'],
   theme: {
     appName: appname,
     accent: themeColor,

@@ -61,6 +61,8 @@ export interface KitConfig {
   subPackages: readonly string[]
   /** by route, without a leading slash */
   preloadRule: Readonly<Record<string, KitPreloadRule>>
+  /** main-package routes (no leading slash) left out of its background load: fetched on first need only */
+  onDemand?: readonly string[]
   theme: KitTheme
 }
 

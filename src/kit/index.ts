@@ -3,6 +3,7 @@ import AppShell from './AppShell.vue'
 import type { KitConfig, KitLog } from './config'
 import { wireBackKey } from './history'
 import { createPageLoader, type PageModules } from './loader'
+import { routeOf } from './query'
 import { routeTable } from './routes'
 import { PageStack } from './stack'
 import { themeKey } from './theme'
@@ -58,8 +59,19 @@ export function createKit(config: KitConfig, opts: KitOptions): Kit {
   const loader = createPageLoader<Component>(opts.modules, routes)
   // the rest of the main package loads in the background a while after the first page after the entry
   // page is drawn: it must not hold up that page's code or compete with its first data
-  const loadMainPackage = () =>
-    loader.loadPackage(MAIN_PACKAGE).catch((err) => log.debug(WHERE, `main package did not load: ${String(err)}`))
+  const onDemand = new Set(config.onDemand ?? [])
+  const loadMainPackage = () => {
+    if (!onDemand.size) {
+      loader.loadPackage(MAIN_PACKAGE).catch((err) => log.debug(WHERE, `main package did not load: ${String(err)}`))
+      return
+    }
+    // page by page, leaving out the routes only some starts need
+    for (const { path } of config.routes) {
+      const route = routeOf(path)
+      if (routes.packageOf(route) || onDemand.has(route)) continue
+      loader.load(route).catch((err) => log.debug(WHERE, `${route} did not load: ${String(err)}`))
+    }
+  }
   // a page's preloads are for its next taps: they wait until it is drawn and the browser is idle, so they
   // don't compete with its first data either
   const nav = new PageStack<Component>({
@@ -84,7 +96,7 @@ export function createKit(config: KitConfig, opts: KitOptions): Kit {
       wireBackKey(nav, window, () => ui.dismissDialog())
       // a returning user lands on the first tab after the splash: its code loads with the app
       const first = config.tabBar.list[0]
-      if (first) nav.preloadPage('/' + first.pagePath)
+      if (first) nav.loadPageNow('/' + first.pagePath)
       return app
     },
   }

@@ -123,12 +123,16 @@ describe('preload rules', () => {
     expect(imported.filter((p) => p.startsWith('/src/pagesMap/'))).toEqual([`/src/${R.map}.vue`])
   })
 
-  it('preloadPage loads a page and its subpackage without creating it', async () => {
-    const { stack, packagesLoaded, imported } = fixture()
+  it('preloadPage loads a page and its subpackage without creating it, in the background time', async () => {
+    const { stack, packagesLoaded, imported, deferred } = fixture({ deferPreloads: true })
     stack.reLaunch('/' + R.load)
     await settle(stack)
     stack.preloadPage(`/${R.map}?x=1`)
     stack.preloadPage('/' + R.mail)
+    await settle(stack)
+    expect(packagesLoaded()).toEqual([])
+    expect(imported).not.toContain('/src/pages/mail/mail.vue')
+    deferred.splice(0).forEach((fn) => fn())
     await settle(stack)
     expect(packagesLoaded()).toEqual(['pagesMap'])
     expect(imported).toContain('/src/pages/mail/mail.vue')

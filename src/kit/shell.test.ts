@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick, type App, type Component } from 'vue'
 import { createFakeContext } from '../../test/fakes/context'
 import AppShell from './AppShell.vue'
@@ -201,6 +201,37 @@ describe('kit', () => {
     // a tap that fails leaves the page as it was
     expect(kit.nav.top?.failed).toBeNull()
     expect(document.title).toBe('消息')
+  })
+})
+
+describe('background load of the main package', () => {
+  it.each([
+    { onDemand: undefined, login: true },
+    { onDemand: [R.login], login: false },
+  ])('onDemand $onDemand: the sign-in page comes with it: $login; the first tab loads at mount', async ({ onDemand, login }) => {
+    vi.useFakeTimers()
+    try {
+      const imported: string[] = []
+      const views: Record<string, () => Promise<unknown>> = {}
+      for (const route of [R.load, R.login, R.home, R.mail]) {
+        views[`/src/${route}.vue`] = async () => (imported.push(route), { default: ShopView })
+      }
+      const kit = createKit({ ...fixtureConfig, onDemand }, { modules: { views, logic: {} }, log: recordingLog().log })
+      kit.nav.bind(createFakeContext())
+      const el = document.createElement('div')
+      document.body.appendChild(el)
+      app = kit.mount(el)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(imported).toEqual([R.home])
+      kit.nav.switchTab('/' + R.home)
+      await kit.nav.idle()
+      await nextTick()
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(imported.includes(R.login)).toBe(login)
+      expect(imported).toContain(R.mail)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -138,7 +138,13 @@ export class PageStack<V = unknown> implements Navigator {
     return this.stack.map((e) => ({ route: e.route, options: e.query, page: e.page }))
   }
 
+  /** A page's preload is for its next taps: it waits for the background time, not to compete with the page's first data. */
   preloadPage(url: string): void {
+    this.background(() => this.loadPageNow(url))
+  }
+
+  /** Fetches a page's code at once, without creating it. */
+  loadPageNow(url: string): void {
     const { route } = parseUrl(url)
     if (!this.routes.find(route)) return this.debug(`preloadPage: no page ${route}`)
     // the loader brings a subpackage route's whole subpackage with it
