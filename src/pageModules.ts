@@ -6,4 +6,5 @@ export const pageModules: PageModules = {
   views: import.meta.glob(['/src/pages/**/*.vue', '/src/pages*/**/*.vue']),
   // tests and their fixtures stay out of the build
   logic: import.meta.glob(['/src/pages/**/*.ts', '/src/pages*/**/*.ts', '!**/*.test.ts', '!**/*.fixture.ts', '!**/*.d.ts']),
+  styles: () => import('./kit/vantWidgets'),
 }

@@ -13,7 +13,7 @@ class Logic extends Page {
 }
 
 /** One view per main-package page but the list, the first page of every subpackage, a logic file for the shop and a widget beside it. */
-function fixture(opts: { deferPreloads?: boolean } = {}) {
+function fixture(opts: { deferPreloads?: boolean; styles?: boolean } = {}) {
   const imported: string[] = []
   const mod = (path: string, value: unknown) => () => {
     imported.push(path)
@@ -36,7 +36,8 @@ function fixture(opts: { deferPreloads?: boolean } = {}) {
     const roots = new Set(imported.map((p) => p.split('/')[2]))
     return fixtureConfig.subPackages.filter((r) => roots.has(r))
   }
-  const loader = createPageLoader<string>({ views, logic }, fixtureRoutes)
+  const styles = opts.styles ? { styles: mod('styles', null) } : {}
+  const loader = createPageLoader<string>({ views, logic, ...styles }, fixtureRoutes)
   const deferred: (() => void)[] = []
   const stack = new PageStack<string>({
     routes: fixtureRoutes,
@@ -137,5 +138,24 @@ describe('preload rules', () => {
     expect(packagesLoaded()).toEqual(['pagesMap'])
     expect(imported).toContain('/src/pages/mail/mail.vue')
     expect(stack.getCurrentPages().map((p) => p.route)).toEqual([R.load])
+  })
+
+  it.each([
+    { route: R.load, styles: false },
+    { route: R.home, styles: false },
+    { route: R.mail, styles: true },
+    { route: R.shop, styles: true },
+  ])('$route: the shared styles come first: $styles', async ({ route, styles }) => {
+    const { loader, imported } = fixture({ styles: true })
+    await loader.load(route)
+    expect(imported[0] === 'styles').toBe(styles)
+    expect(imported.filter((p) => p === 'styles')).toHaveLength(styles ? 1 : 0)
+  })
+
+  it('the shared styles are fetched once, also before a preloaded subpackage', async () => {
+    const { loader, imported } = fixture({ styles: true })
+    await loader.loadPackage('pagesMap')
+    await loader.load(R.mail)
+    expect(imported).toEqual(['styles', `/src/${R.map}.vue`, '/src/pages/mail/mail.vue'])
   })
 })
