@@ -14,6 +14,9 @@ import { freezeRow, lineOf, patchRow, type DropReport, type GatewayItem, type In
 import { moveRow, movesMainLine, numberLines } from './ordering'
 import { GET_STATUS, lockCommand, lockQuestion, lockRefusal, switchQuestion, switchRefusal } from './switching'
 
+/** ms after the home tab's first build before the update check starts */
+const UPDATE_CHECK_AFTER_MS = 1000
+
 export type { GatewayItem, IndexState, LineRow, Row } from './model'
 export type { GuideKind } from './index.routes'
 
@@ -102,7 +105,8 @@ export default class IndexPage extends Page<IndexState> {
   /** Hook of the update widget: the view hands `updateCheck` to it as its start signal. */
   protected startUpdateCheck(): void {
     this.state.updateCheck = true
-    void import('../../update/appUpdate').then((m) => m.loadUpdateWidget(this.ctx, (w) => (this.state.updater = w)))
+    // its code and its request wait a second: they must not compete with the first rows of the list
+    this.after(UPDATE_CHECK_AFTER_MS, () => void import('../../update/appUpdate').then((m) => m.loadUpdateWidget(this.ctx, (w) => (this.state.updater = w))), 'life')
   }
 
   // ---- gateways, lines, limits, totals ----
