@@ -5,7 +5,6 @@ import { lazyBle } from './lazyBle'
 import { webClock } from './web/clock'
 import { createWebDevice } from './web/device'
 import { createWebHttp } from './web/http'
-import { createWebLocation } from './web/location'
 import { createWebNetwork } from './web/network'
 import { createWebPush } from './web/push'
 import { createWebSocketConnector } from './web/socket'
@@ -54,7 +53,8 @@ export function createWebPlatform(accessToken: () => string | null, settings: Se
         : import('./web/ble').then((m) => m.createWebBle()),
     ),
     socket: createWebSocketConnector(),
-    location: createWebLocation(),
+    // the position is asked for on the chat's nearby page only
+    location: lazyPort(() => import('./web/location').then((m) => m.createWebLocation()), 'getLocation'),
     chatMedia: lazyChatMedia(),
     ...updatePorts(),
   }
