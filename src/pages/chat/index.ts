@@ -3,6 +3,7 @@ import { avatarOf } from '../../chat/avatar'
 import { messageHtml, escapeHtml } from '../../chat/preview'
 import { sameId, typeOf, countOf, type ConversationEntry } from '../../chat/records'
 import { chatCall } from '../../chat/requests'
+import { NOT_FOUND_TEXT, SEARCHING_TEXT, searchPeople } from '../../chat/search'
 import { Page } from '../../kit/page'
 import groupPicture from '../../static/chat/morepeople.svg'
 import { queryOf } from '../../kit/query'
@@ -27,8 +28,7 @@ import {
 
 export type { ChatTabState, MenuItem, SearchRow } from './index.model'
 
-export const NOT_FOUND_TEXT = '未查询到此用户'
-export const SEARCHING_TEXT = '查询中...'
+export { NOT_FOUND_TEXT, SEARCHING_TEXT }
 export type { ScanResult } from '../../utils/scanCode'
 
 export default class ChatTabPage extends Page<ChatTabState> {
@@ -172,21 +172,10 @@ export default class ChatTabPage extends Page<ChatTabState> {
     if (!text) return
     this.state.searchUser = true
     this.state.searchUserList = []
-    this.ctx.ui.showLoading(SEARCHING_TEXT)
-    chatCall(
-      this.ctx,
-      'getSearchUser',
-      { search: text },
-      (a) => {
-        this.ctx.ui.hideLoading()
-        if (!a.ok) return
-        const rows = (Array.isArray(a.data) ? a.data : []).map(searchRowOf).filter((r): r is SearchRow => r !== null)
-        for (const r of rows) if (r.faceImg) setStorageFacesUrl(this.ctx.platform.storage, String(r.chatUid), r.faceImg)
-        this.state.searchUserList = rows
-        if (rows.length === 0) this.ctx.ui.toast(NOT_FOUND_TEXT, { icon: 'none' })
-      },
-      { failed: () => this.ctx.ui.hideLoading() },
-    )
+    searchPeople(this.ctx, 'getSearchUser', text, searchRowOf, (rows) => {
+      for (const r of rows) if (r.faceImg) setStorageFacesUrl(this.ctx.platform.storage, String(r.chatUid), r.faceImg)
+      this.state.searchUserList = rows
+    })
   }
 
   /** The field's text changed: an empty field shows the conversations again. */

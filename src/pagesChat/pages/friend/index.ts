@@ -1,5 +1,6 @@
 import { avatarOf } from '../../../chat/avatar'
 import { chatCall } from '../../../chat/requests'
+import { NOT_FOUND_TEXT, SEARCHING_TEXT, searchPeople } from '../../../chat/search'
 import { Page } from '../../../kit/page'
 import { queryOf } from '../../../kit/query'
 import type { PageContext, Query } from '../../../kit/types'
@@ -7,8 +8,7 @@ import { friendEntryOf, groupByLetter, type FriendEntry, type LetterGroup } from
 
 export const CARD = '/pagesChat/pages/friend/detail'
 export const NEW_FRIENDS = '/pagesChat/pages/friend/new_friend'
-export const SEARCHING_TEXT = '查询中...'
-export const NOT_FOUND_TEXT = '未查询到此用户'
+export { NOT_FOUND_TEXT, SEARCHING_TEXT }
 
 /** One friend found by the search, as the page keeps it. */
 export interface FriendSearchEntry {
@@ -66,20 +66,9 @@ export default class FriendListPage extends Page<FriendListState> {
     if (!search) return
     this.state.searchUser = true
     this.state.searchUserList = []
-    this.ctx.ui.showLoading(SEARCHING_TEXT)
-    chatCall(
-      this.ctx,
-      'getSearchFriend',
-      { search },
-      (a) => {
-        this.ctx.ui.hideLoading()
-        if (!a.ok) return
-        const rows = (Array.isArray(a.data) ? a.data : []).map(searchEntryOf).filter((e): e is FriendSearchEntry => e !== null)
-        this.state.searchUserList = rows
-        if (rows.length === 0) this.ctx.ui.toast(NOT_FOUND_TEXT, { icon: 'none' })
-      },
-      { failed: () => this.ctx.ui.hideLoading() },
-    )
+    searchPeople(this.ctx, 'getSearchFriend', search, searchEntryOf, (rows) => {
+      this.state.searchUserList = rows
+    })
   }
 
   searchInput(text: string): void {
