@@ -11,7 +11,8 @@ import { createApp, type App } from '../../src/App'
 import { buildSettings } from '../../src/config'
 import type { MqttEnvelope } from '../../src/globalData'
 import { connectBroker } from '../../src/mqtt'
-import { createWebBrokerConnector } from '../../src/platform/web/broker'
+import { WebSocket } from 'ws'
+import { createWebBrokerConnector, type SocketMaker } from '../../src/platform/web/broker'
 import { createWebHttp } from '../../src/platform/web/http'
 import { buildBackend } from '../../server/backend/app'
 import { gatewayCredential } from '../../server/broker/credentials'
@@ -108,7 +109,7 @@ describe('the app against mosquitto', () => {
       VITE_PROD_MQTT_USERNAME: creds.app.username,
       VITE_PROD_MQTT_PASSWORD: creds.app.password,
     })
-    const platform = createFakePlatform({ broker: createWebBrokerConnector(), http: createWebHttp() })
+    const platform = createFakePlatform({ broker: createWebBrokerConnector(WebSocket as unknown as SocketMaker), http: createWebHttp() })
     app = createApp(platform, new FakeNavigator(['pages/index/index']), new FakeUi(), settings)
     app.globalData.appBackendAction = (await import('../../src/utils/request')).createBackendAction({
       http: platform.http,

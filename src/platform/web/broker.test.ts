@@ -4,7 +4,8 @@ import { startBroker } from '../../../server/broker/broker'
 import { asBackend, asGateway, testCreds } from '../../../server/broker/test-clients'
 import { brokerClientContract, GW } from '../../../test/contract/brokerClient'
 import type { BrokerClient } from '../types'
-import { createWebBrokerConnector } from './broker'
+import { WebSocket } from 'ws'
+import { createWebBrokerConnector, type SocketMaker } from './broker'
 
 /** Resolves once `done()` holds, checked again at each `wake()`. */
 function waiting() {
@@ -19,7 +20,7 @@ function waiting() {
   }
 }
 
-brokerClientContract('web MQTT.js over WebSocket to the local broker', async () => {
+brokerClientContract('the app\'s MQTT client over WebSocket to the local broker', async () => {
   const broker = await startBroker({ wsPort: 0, tcpPort: 0, host: '127.0.0.1', creds: testCreds })
   let gateway: Promise<MqttClient> | null = null
   const gw = () => (gateway ??= asGateway(`mqtt://127.0.0.1:${broker.tcpPort}`, GW))
@@ -30,7 +31,7 @@ brokerClientContract('web MQTT.js over WebSocket to the local broker', async () 
   const of = (c: BrokerClient) => seen.get(c)!
   return {
     connect(opts) {
-      const c = createWebBrokerConnector().connect(`ws://127.0.0.1:${broker.wsPort}/mqtt`, {
+      const c = createWebBrokerConnector(WebSocket as unknown as SocketMaker).connect(`ws://127.0.0.1:${broker.wsPort}/mqtt`, {
         clientId: `zorvel_app_${Math.random().toString(36).slice(2, 10)}`,
         username: testCreds.app.username,
         password: opts?.badPassword ? 'wrong' : testCreds.app.password,
@@ -98,20 +99,20 @@ brokerClientContract('web MQTT.js over WebSocket to the local broker', async () 
   }
 })
 
-describe('web broker connector: loading the library', () => {
-  const once = (c: BrokerClient, event: 'error') => new Promise<unknown>((resolve) => c.on(event, resolve))
-
-  it.each([
-    ['the library cannot load', () => Promise.reject(new Error('chunk failed'))],
-    [
-      'the library refuses the address',
-      () =>
-        Promise.resolve(() => {
-          throw new Error('chunk failed')
-        }),
-    ],
-  ] as [string, Parameters<typeof createWebBrokerConnector>[0]][])('raises error when %s', async (_n, load) => {
-    const c = createWebBrokerConnector(load).connect('ws://x/mqtt', {})
-    expect(await once(c, 'error')).toMatchObject({ message: 'chunk failed' })
+describe('web broker connector: an address the browser refuses', () => {
+  it('raises error once handlers are on, and never tries again', async () => {
+    let made = 0
+    class Refusing {
+      constructor() {
+        made++
+        throw new SyntaxError('bad address')
+      }
+    }
+    const c = createWebBrokerConnector(Refusing as unknown as SocketMaker).connect('wss://x:1/mqtt', {})
+    const err = await new Promise<unknown>((resolve) => c.on('error', resolve))
+    expect(err).toMatchObject({ message: 'bad address' })
+    c.reconnect()
+    expect(made).toBe(1)
+    expect(c.connected).toBe(false)
   })
 })
