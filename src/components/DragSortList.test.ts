@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, h, nextTick, reactive, type App } from 'vue'
 import Sortable from 'sortablejs'
 import DragSortList from './DragSortList.vue'
@@ -14,7 +14,7 @@ interface Item {
   id: string
 }
 
-function mount(ids: string[]) {
+async function mount(ids: string[]) {
   const state = reactive({ list: ids.map((id) => ({ id })) as Item[] })
   const reports: unknown[] = []
   const el = document.createElement('div')
@@ -29,6 +29,8 @@ function mount(ids: string[]) {
   })
   app.mount(el)
   const root = el.querySelector('.drag-sort-list') as HTMLElement
+  // the drag library arrives after the first frame
+  await vi.dynamicImportSettled()
   const texts = () => [...root.querySelectorAll('.drag-sort-row')].map((r) => r.textContent)
   /** what sortable does for a drag from place `from` to place `to`: moves the node, then ends */
   function drag(from: number, to: number) {
@@ -45,27 +47,40 @@ function mount(ids: string[]) {
 }
 
 describe('DragSortList', () => {
-  it('draws one row of height 55 per item', () => {
-    const { texts, root } = mount(['a', 'b', 'c'])
+  it('takes no drags before the drag library came, and none from a list gone before it came', async () => {
+    const state = reactive({ list: [{ id: 'a' }] })
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    const gone = createApp({ render: () => h(DragSortList<Item>, { list: state.list, rowKey: (r: Item) => r.id }, { default: () => h('span') }) })
+    gone.mount(el)
+    const root = el.querySelector('.drag-sort-list') as HTMLElement
+    expect(Sortable.get(root)).toBeUndefined()
+    gone.unmount()
+    await vi.dynamicImportSettled()
+    expect(Sortable.get(root)).toBeUndefined()
+  })
+
+  it('draws one row of height 55 per item', async () => {
+    const { texts, root } = await mount(['a', 'b', 'c'])
     expect(texts()).toEqual(['a', 'b', 'c'])
     expect(root.style.getPropertyValue('--drag-row-height')).toBe('55px')
   })
 
-  it('reports a drop at a new place and gives the DOM back to the data', () => {
-    const { reports, texts, drag } = mount(['a', 'b', 'c', 'd'])
+  it('reports a drop at a new place and gives the DOM back to the data', async () => {
+    const { reports, texts, drag } = await mount(['a', 'b', 'c', 'd'])
     drag(3, 1)
     expect(texts()).toEqual(['a', 'b', 'c', 'd'])
     expect(reports).toEqual([{ moveRow: { id: 'd' }, index: 3, moveTo: 1, list: [{ id: 'a' }, { id: 'd' }, { id: 'b' }, { id: 'c' }] }])
   })
 
-  it('reports nothing for a drop at its own place', () => {
-    const { reports, drag } = mount(['a', 'b'])
+  it('reports nothing for a drop at its own place', async () => {
+    const { reports, drag } = await mount(['a', 'b'])
     drag(1, 1)
     expect(reports).toEqual([])
   })
 
   it('follows the owner when it reorders the data after a drop', async () => {
-    const { state, texts, drag } = mount(['a', 'b', 'c'])
+    const { state, texts, drag } = await mount(['a', 'b', 'c'])
     drag(0, 2)
     state.list = [state.list[1], state.list[2], state.list[0]]
     await nextTick()
