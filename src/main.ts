@@ -4,6 +4,7 @@ import { createKit } from './kit'
 import { pageModules } from './pageModules'
 import { entryPagePath, kitConfig } from './pages'
 import { createPlatform } from './platform'
+import { withTestRuntime } from './platform/web/testRuntime'
 import type { Platform } from './platform/types'
 import { createLogger, errorLog } from './utils/log'
 
@@ -13,7 +14,8 @@ let app: App | null = null
 async function start(): Promise<void> {
   // the push channel reads the token of whoever is signed in at the time it connects
   let platform: Platform = await createPlatform(() => app?.globalData.access_token ?? null)
-  if (import.meta.env.VITE_E2E_HOOKS === '1') platform = (await import('./platform/web/testRuntime')).withTestRuntime(platform)
+  // a static import: the journeys' build has it at once, the others drop it with the branch
+  if (import.meta.env.VITE_E2E_HOOKS === '1') platform = withTestRuntime(platform)
   // on Android nothing starts, and nothing is collected, before the user agrees
   if (platform.runtime.system() === 'android' && !(await (await import('./consent/consentDialog')).consentOnFirstStart(platform))) return
   const started = createApp(platform, kit.nav, kit.ui)

@@ -44,6 +44,9 @@ const MAIN_PACKAGE = 'pages'
  */
 const BACKGROUND_AFTER_MS = 1000
 
+/** ms after the entry page's view is built before the first tab is built ahead: the splash paints first */
+const FIRST_TAB_AFTER_MS = 100
+
 /** Runs `fn` a while after now, in the browser's next idle time then (at the latest a second later). */
 function later(fn: () => void): void {
   setTimeout(() => {
@@ -80,6 +83,12 @@ export function createKit(config: KitConfig, opts: KitOptions): Kit {
     log,
     quit: opts.quit,
     firstPageReady: () => later(loadMainPackage),
+    // a returning user lands on the first tab after the splash: after the splash's first frame, its code
+    // loads and its page is built, hidden, so that the end of the splash only has to open it
+    entryPageReady: () => {
+      const first = config.tabBar.list[0]
+      if (first) setTimeout(() => nav.prepare('/' + first.pagePath), FIRST_TAB_AFTER_MS)
+    },
     background: later,
   })
   const ui = createUi(config.theme)
@@ -94,9 +103,8 @@ export function createKit(config: KitConfig, opts: KitOptions): Kit {
       registerFrameComponents(app)
       app.mount(el)
       wireBackKey(nav, window, () => ui.dismissDialog())
-      // a returning user lands on the first tab after the splash: its code loads with the app
-      const first = config.tabBar.list[0]
-      if (first) nav.loadPageNow('/' + first.pagePath)
+      // the entry page is drawn first: its code comes at once, beside the launch that restores the user
+      nav.loadPageNow('/' + config.entryPage)
       return app
     },
   }

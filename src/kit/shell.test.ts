@@ -208,7 +208,7 @@ describe('background load of the main package', () => {
   it.each([
     { onDemand: undefined, login: true },
     { onDemand: [R.login], login: false },
-  ])('onDemand $onDemand: the sign-in page comes with it: $login; the first tab loads at mount', async ({ onDemand, login }) => {
+  ])('onDemand $onDemand: the sign-in page comes with it: $login; the entry page loads at mount, the first tab once it is drawn', async ({ onDemand, login }) => {
     vi.useFakeTimers()
     try {
       const imported: string[] = []
@@ -222,7 +222,14 @@ describe('background load of the main package', () => {
       document.body.appendChild(el)
       app = kit.mount(el)
       await vi.advanceTimersByTimeAsync(0)
-      expect(imported).toEqual([R.home])
+      expect(imported).toEqual([R.load])
+      kit.nav.reLaunch('/' + R.load)
+      await kit.nav.idle()
+      await nextTick()
+      await vi.advanceTimersByTimeAsync(99)
+      expect(imported).toEqual([R.load])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(imported).toEqual([R.load, R.home])
       kit.nav.switchTab('/' + R.home)
       await kit.nav.idle()
       await nextTick()

@@ -35,8 +35,11 @@ function recorder() {
       onUnload() {
         log.push(`${this.tag} onUnload`)
       }
+      onReady() {
+        log.push(`${this.tag} onReady`)
+      }
     }
-  return { log, classFor }
+  return { log, classFor, counts }
 }
 
 function setup(opts: { loader?: PageLoader<string>; quit?: () => void } = {}) {
@@ -402,5 +405,55 @@ describe('page stack while code loads', () => {
     stack.navigateTo('/' + R.shop)
     await stack.idle()
     expect(shortName(stack.top!.route)).toBe('shop')
+  })
+})
+
+describe('a page built ahead', () => {
+  const built = (stack: PageStack<string>, route: string) => stack.mounted.find((e) => e.route === route && !stack.pages.includes(e))
+
+  it('is built hidden with no hook, then opened by its navigation: onLoad, onShow, and onReady after', async () => {
+    const { stack, run, log, rec } = setup()
+    await run(['reLaunch load'])
+    stack.prepare('/' + R.home)
+    await vi.waitFor(() => expect(built(stack, R.home)).toBeDefined())
+    const early = built(stack, R.home)!
+    stack.viewReady(early)
+    expect([log.filter((l) => l.startsWith('home')), stack.top?.route, early.ready]).toEqual([[], R.load, false])
+    await run(['reLaunch home?devId=7'])
+    expect(stack.top).toBe(early)
+    expect(early.query).toEqual({ devId: '7' })
+    await Promise.resolve()
+    expect(log.filter((l) => l.startsWith('home'))).toEqual([...open('home#1', '{"devId":"7"}'), 'home#1 onReady'])
+    expect(rec.counts.get(R.home)).toBe(1)
+  })
+
+  it.each([
+    ['a relaunch elsewhere', ['reLaunch login', 'reLaunch home']],
+    ['its view failing while hidden', ['fail', 'reLaunch home']],
+  ])('is dropped unopened after %s, and its navigation builds it anew', async (_name, steps) => {
+    const { stack, run, log, rec } = setup()
+    await run(['reLaunch load'])
+    stack.prepare('/' + R.home)
+    await vi.waitFor(() => expect(built(stack, R.home)).toBeDefined())
+    const early = built(stack, R.home)!
+    for (const step of steps) {
+      if (step === 'fail') stack.viewFailed(early, new Error('boom'))
+      else await run([step])
+    }
+    expect(early.closed).toBe(true)
+    expect(stack.mounted).not.toContain(early)
+    expect(log.filter((l) => l.startsWith('home'))).toEqual(open('home#2'))
+    expect(rec.counts.get(R.home)).toBe(2)
+  })
+
+  it('is not built for a route already open, nor while a navigation waits for its code', async () => {
+    const { stack, run, rec } = setup()
+    await run(['reLaunch home'])
+    stack.prepare('/' + R.home)
+    stack.reLaunch('/' + R.mail)
+    stack.prepare('/' + R.user)
+    await stack.idle()
+    await Promise.resolve()
+    expect([rec.counts.get(R.home), rec.counts.get(R.user)]).toEqual([1, undefined])
   })
 })

@@ -47,6 +47,8 @@ export interface StackOptions<V> {
   quit?: () => void
   /** once, when the view of the first page after the entry page has been built: code that can wait starts then */
   firstPageReady?: () => void
+  /** called once, when the entry page's view is built for the first time */
+  entryPageReady?: () => void
   /** runs a preload a page's rule names; at once by default, the app puts it off until the page is drawn and idle */
   background?: (fn: () => void) => void
 }
@@ -81,6 +83,7 @@ export class PageStack<V = unknown> implements Navigator {
   private readonly quitHook: () => void
   private readonly log: KitLog
   private firstPageReady: (() => void) | undefined
+  private entryPageReady: (() => void) | undefined
   private readonly background: (fn: () => void) => void
   private stack: StackEntry<V>[] = []
   /** live tab pages, shown or not, until the next relaunch */
@@ -94,6 +97,10 @@ export class PageStack<V = unknown> implements Navigator {
   private readonly resolved = new Map<string, LoadedPage<V>>()
   /** pages whose onShow ran (or threw) and whose onHide is still due */
   private readonly showing = new WeakSet<StackEntry<V>>()
+  /** a page built ahead of its first navigation, its view drawn hidden, none of its hooks run yet */
+  private prepared: StackEntry<V> | null = null
+  /** pages whose view was built before they were opened: their onReady waits for the opening */
+  private readonly builtEarly = new WeakSet<StackEntry<V>>()
   private seq = 0
 
   constructor(opts: StackOptions<V>) {
@@ -102,6 +109,7 @@ export class PageStack<V = unknown> implements Navigator {
     this.log = opts.log
     this.quitHook = opts.quit ?? (() => this.debug('back key on an exit page: the app would end here'))
     this.firstPageReady = opts.firstPageReady
+    this.entryPageReady = opts.entryPageReady
     this.background = opts.background ?? ((fn) => fn())
   }
 
@@ -143,6 +151,28 @@ export class PageStack<V = unknown> implements Navigator {
     this.background(() => this.loadPageNow(url))
   }
 
+  /**
+   * Builds a page ahead of its navigation: its instance and its view, hidden, with none of its hooks. The
+   * next navigation to the route takes this page (onLoad, onShow, then onReady) instead of building one
+   * then; a relaunch to another route ends it unopened. Nothing is built while a navigation waits or when
+   * the route is open already.
+   */
+  prepare(url: string): void {
+    const { route } = parseUrl(url)
+    const config = this.routes.find(route)
+    if (!config) return this.debug(`prepare: no page ${route}`)
+    const taken = () => !!this.prepared || this.queue.length > 0 || this.tabs.has(route) || this.stack.some((e) => e.route === route)
+    if (taken()) return
+    this.loadCode(route).then(
+      (loaded) => {
+        if (taken() || !loaded.view) return
+        this.prepared = this.build(route, {}, config, loaded)
+        this.emit()
+      },
+      (err) => this.debug(`prepare: ${route} did not load: ${String(err)}`),
+    )
+  }
+
   /** Fetches a page's code at once, without creating it. */
   loadPageNow(url: string): void {
     const { route } = parseUrl(url)
@@ -172,9 +202,9 @@ export class PageStack<V = unknown> implements Navigator {
     return this.stack[this.stack.length - 1]
   }
 
-  /** every page that keeps its view: the stack and the tab pages behind it, oldest first */
+  /** every page that keeps its view: the stack, the tab pages behind it and a page built ahead, oldest first */
   get mounted(): StackEntry<V>[] {
-    const all = new Set<StackEntry<V>>([...this.tabs.values(), ...this.stack])
+    const all = new Set<StackEntry<V>>([...this.tabs.values(), ...this.stack, ...(this.prepared ? [this.prepared] : [])])
     return [...all].sort((a, b) => a.id - b.id)
   }
 
@@ -207,22 +237,30 @@ export class PageStack<V = unknown> implements Navigator {
   /** The shell built the page's view for the first time. */
   viewReady(e: StackEntry<V>): void {
     if (e.ready || e.closed) return
+    if (e === this.prepared) return void this.builtEarly.add(e)
     e.ready = true
     this.call(e, 'onReady')
-    const hook = this.firstPageReady
-    if (hook && e.route !== this.routes.config.entryPage) {
-      this.firstPageReady = undefined
-      try {
-        hook()
-      } catch (err) {
-        this.log.error(WHERE, `first page hook failed: ${String(err)}`)
-      }
+    const entry = e.route === this.routes.config.entryPage
+    const hook = entry ? this.entryPageReady : this.firstPageReady
+    if (!hook) return
+    if (entry) this.entryPageReady = undefined
+    else this.firstPageReady = undefined
+    try {
+      hook()
+    } catch (err) {
+      this.log.error(WHERE, `${entry ? 'entry' : 'first'} page hook failed: ${String(err)}`)
     }
   }
 
   /** The page's view threw while it was built or drawn: the page shows its error state from now on. */
   viewFailed(e: StackEntry<V>, err: unknown): void {
     if (e.closed) return
+    // a page built ahead is dropped unopened: its navigation builds it anew, and shows the fault then
+    if (e === this.prepared) {
+      this.debug(`${e.route}: view built ahead failed: ${String(err)}`)
+      this.discardPrepared()
+      return this.emit()
+    }
     this.fail(e, 'view', `${e.route}: view failed: ${String(err)}`)
     // a tab page waiting behind the bar is no longer kept: it ends now, and its next visit builds it anew
     if (!this.stack.includes(e) && !this.keeps(e)) this.close(e)
@@ -328,6 +366,7 @@ export class PageStack<V = unknown> implements Navigator {
       }
       case 'reLaunch': {
         this.closeAll()
+        if (this.prepared && this.prepared.route !== op.route) this.discardPrepared()
         this.push(create())
         break
       }
@@ -382,8 +421,32 @@ export class PageStack<V = unknown> implements Navigator {
 
   // ---- lifecycle: the only place that calls a page's hooks, and so fixes their order ----
 
-  /** new instance and onLoad(query); a tab page is kept until it closes; the caller shows it */
+  /** new instance (or the one built ahead) and onLoad(query); a tab page is kept until it closes; the caller shows it */
   private open(route: string, query: Query, config: RouteEntry, loaded: LoadedPage<V>, loadError?: unknown): StackEntry<V> {
+    const early = this.prepared
+    const taken = early && early.route === route && early.view === loaded.view && loadError === undefined ? early : null
+    if (taken) this.prepared = null
+    const entry = taken ?? this.build(route, query, config, loaded, loadError)
+    ;(entry as { query: Query }).query = query
+    this.call(entry, 'onLoad', { ...query })
+    if (config.isTabBar && !entry.failed) this.tabs.set(route, entry)
+    // its view was built before: onReady follows the first render of the opened page's state
+    if (taken && this.builtEarly.has(taken)) void Promise.resolve().then(() => this.viewReady(taken))
+    return entry
+  }
+
+  /** A page built ahead that no navigation took: it ends without any of its hooks, which never began. */
+  private discardPrepared(): void {
+    const e = this.prepared
+    if (!e) return
+    this.prepared = null
+    e.closed = true
+    this.end(e, 'visible')
+    this.end(e, 'life')
+  }
+
+  /** a new instance of the route's page; no hook runs here */
+  private build(route: string, query: Query, config: RouteEntry, loaded: LoadedPage<V>, loadError?: unknown): StackEntry<V> {
     if (!this.core) throw new Error('page stack used before bind(app)')
     const entry = {
       id: ++this.seq,
@@ -413,8 +476,6 @@ export class PageStack<V = unknown> implements Navigator {
     }
     // already logged when the code failed
     if (loadError !== undefined) this.fail(entry, 'load', null)
-    this.call(entry, 'onLoad', { ...query })
-    if (config.isTabBar && !entry.failed) this.tabs.set(route, entry)
     return entry
   }
 
