@@ -148,9 +148,14 @@ describe('launch', () => {
     expect(resolved).toBe(false)
     expect(t.app.globalData.userInfo).toBeNull()
     expect(t.platform.broker.clients).toHaveLength(0)
+    // the entry page, open meanwhile, waits on this before it reads the user
+    const restoring = t.app.globalData.restoring
+    expect(restoring).toBeInstanceOf(Promise)
     release(JSON.stringify(stored))
-    await launched
+    await restoring
     expect(t.app.globalData.userInfo?.uid).toBe(7)
+    await launched
+    expect(t.app.globalData.restoring).toBeNull()
   })
 
   it('starts signed out when the storage does not answer in time, keeping the record', async () => {

@@ -14,8 +14,8 @@ export const RESTORE_TIMEOUT_MS = 3000
 
 export interface App extends AppCore {
   /**
-   * Start the app. Resolves once the stored user is restored and every service has started; the kit
-   * opens the entry page only then, so that page never reads `userInfo` before the restore finished.
+   * Start the app. Resolves once the stored user is restored and every service has started. The entry
+   * page opens meanwhile; it reads `userInfo` only once `globalData.restoring` is done.
    */
   launch(): Promise<void>
 }
@@ -94,12 +94,17 @@ export function createApp(platform: Platform, nav: Navigator, ui: Ui, config: Se
       globalData.systemInfo = platform.device.systemInfo()
     })
 
+    let restored = () => {}
+    globalData.restoring = new Promise<void>((resolve) => (restored = resolve))
     const record = await restoreUser()
     if (record) {
       globalData.userInfo = record
       applyTokenSet(globalData, record)
-      start('refreshToken', () => refreshToken(app))
     }
+    // whoever waits on the restore reads the user now in place
+    globalData.restoring = null
+    restored()
+    if (record) start('refreshToken', () => refreshToken(app))
 
     start('push', () => getPushInfo(app))
     start('chat faces', () => getChatFaces(app))

@@ -90,6 +90,8 @@ export interface GlobalData extends TokenSet {
   matching: number
   /** the gateway whose manual pairing `matching` waits for; '' for any */
   matchingDevId: string
+  /** while the launch reads the stored user: resolves once `userInfo` holds what was stored; null after */
+  restoring: Promise<void> | null
   network: boolean
   netCheckCnt: number
   chatFaceMap: string[] | false
@@ -139,6 +141,7 @@ export function createGlobalData(): GlobalData {
     subscribeDevId: '',
     matching: 0,
     matchingDevId: '',
+    restoring: null,
     network: true,
     netCheckCnt: 0,
     chatFaceMap: false,

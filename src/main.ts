@@ -28,11 +28,13 @@ async function start(): Promise<void> {
     ;(window as unknown as { __zorvel: unknown }).__zorvel = { app: started, nav: kit.nav }
   }
 
-  // the entry page opens once the launch has restored the stored user, whatever the launch's outcome
-  await Promise.resolve()
+  // the splash shows while the launch restores the stored user: the entry page waits for the restore
+  // before it reads the user (the restore ends within its bound, long before the splash does)
+  const launched = Promise.resolve()
     .then(() => started.launch())
     .catch((err) => errorLog('main.ts', `launch failed: ${String(err)}`))
   kit.nav.reLaunch('/' + entryPagePath)
+  await launched
   platform.runtime.ready()
 }
 

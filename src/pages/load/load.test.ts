@@ -76,6 +76,21 @@ describe('entry page', () => {
     expect(ctx.backend.sent).toEqual([])
   })
 
+  it.each([
+    ['the waits end', async () => void (await vi.advanceTimersByTimeAsync(4500))],
+    ['the network returns', async (ctx: ReturnType<typeof open>['ctx']) => ctx.platform.network.set('wifi')],
+  ])('reads the stored user only once the launch has restored it, when %s', async (_name, act) => {
+    let restored = () => {}
+    const { ctx } = open({ stored: false })
+    ctx.globalData.restoring = new Promise<void>((r) => (restored = r))
+    await act(ctx)
+    expect([ctx.backend.sent, ctx.nav.calls]).toEqual([[], []])
+    Object.assign(ctx.globalData, tokens, { userInfo: { ...user, ...tokens }, restoring: null })
+    restored()
+    await Promise.resolve()
+    expect(ctx.backend.of('getUserInfo')).toHaveLength(1)
+  })
+
   it('lets its waits and listener go once it is closed', async () => {
     const { ctx, page } = open()
     page.endOwned('life')

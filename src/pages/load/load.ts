@@ -28,14 +28,25 @@ export default class LoadPage extends Page<LoadState> {
     this.after(SPLASH_WAITS[step], () => this.wait(step + 1), 'life')
   }
 
+  /** Runs `fn` once the launch has read the stored user: at once when it has. */
+  private whenRestored(fn: () => void): void {
+    const restoring = this.ctx.globalData.restoring
+    if (restoring) void restoring.then(fn)
+    else fn()
+  }
+
   private goOn(): void {
-    if (this.ctx.globalData.userInfo) getUserInfo(this.ctx)
-    else this.ctx.nav.reLaunch(LOGIN_PAGE)
+    this.whenRestored(() => {
+      if (this.ctx.globalData.userInfo) getUserInfo(this.ctx)
+      else this.ctx.nav.reLaunch(LOGIN_PAGE)
+    })
   }
 
   private networkChanged(ev: { isConnected: boolean; networkType: string }): void {
     if (!ev.isConnected || ev.networkType === 'none') return
-    if (!this.inFront()) return
-    if (this.ctx.globalData.userInfo) getUserInfo(this.ctx)
+    this.whenRestored(() => {
+      if (!this.inFront()) return
+      if (this.ctx.globalData.userInfo) getUserInfo(this.ctx)
+    })
   }
 }
