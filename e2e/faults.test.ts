@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { step } from './harness'
+import { noticeMark, waitForNotice } from './notices'
 import {
   FAULTS,
   GW,
@@ -72,4 +73,21 @@ describe('commands while the broker, the backend and the chat server are restart
       expect(isOn(status!.data.Switches.find((w) => w.SwitchId === LINE)!.Switch)).toBe(gateway)
     })
   }, 170_000)
+
+  it('tells the user when a line switching finds the backend stopped', async () => {
+    await s.procs.backend.stop()
+    try {
+      await step(j.home, 'switch with the backend stopped', async () => {
+        await j.home.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
+        const mark = await noticeMark(j.home)
+        await j.home.locator(`.line-row[data-switch-id="${LINE}"] .toggle`).click()
+        const dialog = j.home.locator('.van-dialog')
+        await dialog.waitFor()
+        await dialog.locator('.van-dialog__confirm').click()
+        await waitForNotice(j.home, '网络异常', mark, 15_000)
+      })
+    } finally {
+      await s.procs.backend.start()
+    }
+  }, 60_000)
 })

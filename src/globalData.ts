@@ -8,6 +8,8 @@ export interface BackendRequest {
   header?: Record<string, string>
   /** written by the request function while it fails over; callers leave it unset */
   host?: string
+  /** set by requests the user did not start (polls, checks, caches): an outage ends them without a notice */
+  background?: boolean
 }
 
 export interface UploadRequest extends BackendRequest {

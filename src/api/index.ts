@@ -59,6 +59,8 @@ export interface CallOptions {
   /** POST unless told */
   method?: 'GET' | 'POST'
   header?: Record<string, string>
+  /** a request the user did not start: reaching no host ends it without a notice */
+  background?: boolean
 }
 
 export type OnReply<A extends ActionName> = (reply: Reply<DataOf<A>>) => void
@@ -67,10 +69,11 @@ export interface Api {
   /**
    * The handler form, for most pages: `onReply` gets the answers with status 200, and a 401 only for
    * `getUserInfo`. Any other 401 is dropped (a masked loading box is closed with a notice); any other
-   * status shows "Error code: [action] status"; a network failure, after failover, reaches nothing.
+   * status shows "Error code: [action] status"; a network failure, after failover, reaches nothing
+   * and shows "网络异常" unless the call is `background`.
    */
   call<A extends ActionName>(action: A, fields: FieldsOf<A>, onReply: OnReply<A>, opts?: CallOptions): void
-  /** The plain form: `onReply` gets every completed answer whatever its status, and no notice is shown. */
+  /** The plain form: `onReply` gets every completed answer whatever its status, with no status notice; a network failure ends as for `call`. */
   callAnyStatus<A extends ActionName>(action: A, fields: FieldsOf<A>, onReply: OnReply<A>, opts?: CallOptions): void
 }
 
@@ -82,6 +85,7 @@ export function createApi(requestFunction: () => BackendAction | null): Api {
     const req: BackendRequest = { action, data: fields as BackendRequest['data'] }
     if (opts?.method) req.method = opts.method
     if (opts?.header) req.header = opts.header
+    if (opts?.background) req.background = true
     fn(req, cb)
   }
   return {

@@ -243,7 +243,7 @@ describe('conversation list and badge', () => {
   ])('a name lookup answered by %s changes nothing and shows nothing', (_n, body, status) => {
     const { ctx, chat } = setup()
     chat.getChatUserById(9)
-    ctx.backend.reply('getChatUserInfo', body, status)
+    expect(ctx.backend.reply('getChatUserInfo', body, status).req.background).toBe(true)
     expect(ctx.platform.storage.get(USER_CACHE_KEY)).toBeNull()
     expect(ctx.ui.toasts).toEqual([])
   })

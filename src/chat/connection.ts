@@ -207,7 +207,7 @@ export class ChatConnection {
       if (!first || typeof first !== 'object') return
       const { name, username } = first as Record<string, unknown>
       cacheUser(this.app.platform.storage, id, { name: String(name ?? ''), username: String(username ?? '') })
-    })
+    }, { background: true })
   }
 
   getStorageUser(id: unknown): CachedUser | undefined {

@@ -58,6 +58,8 @@ describe('refreshToken', () => {
     const ctx = signedIn(7200)
     refreshToken(ctx)
     expect(ctx.backend.of('setRefreshToken').map((s) => s.req.data)).toEqual([{ refresh_token: 'old-r' }])
+    // the timer's refresh must not interrupt the user when the backend is out of reach
+    expect(ctx.backend.of('setRefreshToken')[0].req.background).toBe(true)
   })
 
   it.each([
@@ -74,7 +76,7 @@ describe('refreshToken', () => {
     const ctx = signedIn(7200)
     refreshToken(ctx)
     ctx.backend.reply('setRefreshToken', ok({ access_token: 'new-a', refresh_token: 'new-r', token_type: 'Bearer', scope: 's', expires_in: 3600 }))
-    ctx.backend.reply('getUserInfo', ok({ ...user, nickname: 'B' }))
+    expect(ctx.backend.reply('getUserInfo', ok({ ...user, nickname: 'B' })).req.background).toBe(true)
     await vi.runAllTimersAsync()
     const stored = JSON.parse((await ctx.platform.secureStorage.get('userInfo'))!)
     expect(Object.keys(stored)).toEqual([

@@ -3,6 +3,9 @@ import type { TokenData } from '../api/records'
 import type { AppCore } from '../kit/types'
 import { applyTokenSet, saveUserRecord } from '../utils/apphelper'
 
+// the refresh runs on its timer: an outage must not interrupt the user with a notice
+const BACKGROUND = { background: true }
+
 export const TOKEN_TIMER_MS = 7200000
 
 /** The server's lifetime, in seconds; NaN when it gave none. */
@@ -36,7 +39,7 @@ export function refreshToken(app: AppCore): void {
   app.api.call('setRefreshToken', { refresh_token: g.refresh_token ?? '' }, (r) => {
     // a reply that arrives after a sign-out or a sign-in as somebody else must not bring the old user back
     if (stillSignedIn(app, uid)) updateLoginStatus(app, r)
-  })
+  }, BACKGROUND)
 }
 
 /** Apply a token reply: keep the new set and rebuild the stored user record with it. */
@@ -47,7 +50,7 @@ export function updateLoginStatus(app: AppCore, reply: Reply<TokenData>): void {
   app.api.call('getUserInfo', {}, (r) => {
     // anything but an accepted record keeps the old one; after a sign-out nothing is written back
     if (r.ok && stillSignedIn(app, uid)) saveUserRecord(app, r.data)
-  })
+  }, BACKGROUND)
 }
 
 /** The app-wide refresh timer; it runs for the life of the process. */

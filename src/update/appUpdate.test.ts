@@ -56,6 +56,7 @@ describe('update check', () => {
     const { ctx, w } = await offered(data)
     expect(w.state.show).toBe(shows)
     expect(ctx.backend.of('checkAppLastVersion')[0].fields).toEqual({ platform: 'android', versionCode: '108', appid: 'com.zorvel.app' })
+    expect(ctx.backend.of('checkAppLastVersion')[0].req.background).toBe(true)
   })
 
   it.each([

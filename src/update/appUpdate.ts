@@ -82,7 +82,7 @@ export class AppUpdate {
       if (!entry || !isNewer(entry, installed)) return
       this.entry = entry
       Object.assign(this.state, { show: true, version: String(entry.version ?? ''), note: String(entry.note ?? '') })
-    })
+    }, { background: true })
   }
 
   /** "立即升级" */

@@ -66,6 +66,7 @@ describe('bindAliasName', () => {
     await vi.waitFor(() => expect(ctx.backend.sent).toHaveLength(1))
     const [s] = ctx.backend.of('bindAliasName')
     expect(s.req.data).toEqual({ username: '13800138000', type: 'local', token: 'tok', clientid: 'cid', appid: 'aid', appkey: 'akey' })
+    expect(s.req.background).toBe(true)
     // whatever the backend answers, nothing is shown
     ctx.backend.reply('bindAliasName', '', 500)
     expect(typeof s.cb).toBe('function')

@@ -105,11 +105,12 @@ export function bindAliasName(app: AppCore, username: string): void {
         debugLog(app.config, 'apphelper.ts', 'push client info unavailable')
         return
       }
-      // the plain form: every answer is taken and dropped, so no notice can appear
+      // the plain form in the background: every answer is taken and dropped, so no notice can appear
       app.api.callAnyStatus(
         'bindAliasName',
         { username, type: info.id, token: info.token, clientid: info.clientid, appid: info.appid, appkey: info.appkey },
         () => {},
+        { background: true },
       )
     })
     .catch((e: unknown) => debugLog(app.config, 'apphelper.ts', 'push client info failed: ' + String(e)))

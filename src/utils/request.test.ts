@@ -4,6 +4,7 @@ import { testEnv, FakeUi } from '../../test/fakes/context'
 import { buildSettings } from '../config'
 import { createGlobalData, type BackendCallback, type BackendRequest, type BackendResult } from '../globalData'
 import { createWebHttp } from '../platform/web/http'
+import { createApi } from '../api'
 import { setLogSink } from './log'
 import { AUTH_FAILED_TEXT, buildHeaders, createBackendAction, formBody, isReadAction, nextHost, UNREACHABLE_TEXT } from './request'
 
@@ -33,7 +34,7 @@ const hosts = { main: () => main.host, back: () => back.host, dead: () => dead, 
 type HostName = keyof typeof hosts
 
 /** A request function over the real web adapter; `done` resolves once every attempt has completed. */
-function setup(opts: { main?: HostName; back?: HostName[]; debug?: boolean; token?: [string, string] } = {}) {
+function setup(opts: { main?: HostName; back?: HostName[]; debug?: boolean; token?: [string, string]; now?: () => number } = {}) {
   const config = buildSettings({
     ...testEnv,
     VITE_DEBUG: String(!!opts.debug),
@@ -46,7 +47,7 @@ function setup(opts: { main?: HostName; back?: HostName[]; debug?: boolean; toke
   const ui = new FakeUi()
   // a silent host must time out soon; hosts that answer get the time a loaded machine may need
   const silentHost = opts.main === 'silent' || !!opts.back?.includes('silent')
-  const action = createBackendAction({ http, config, globalData, ui, timeout: silentHost ? 300 : 5000 })
+  const action = createBackendAction({ http, config, globalData, ui, timeout: silentHost ? 300 : 5000, now: opts.now })
   const calls: string[] = []
   const send = (req: BackendRequest, form: 'fn' | 'handlers') => {
     const record = (kind: string) => (res: BackendResult) => calls.push(`${kind} ${res.statusCode} ${res.data?.data?.from ?? ''}`.trim())
@@ -76,14 +77,14 @@ describe('backendAction: answers and failover', () => {
     { name: '500 shows the error code', action: 'getDevList', status: 500, form: 'handlers', attempts: 1, calls: [], toast: 'Error code: [getDevList] 500' },
     { name: '500 reaches a single function', action: 'getDevList', status: 500, form: 'fn', attempts: 1, calls: ['fn 500 main'] },
     { name: 'dead main, backup answers', main: 'dead', action: 'getDevList', form: 'handlers', attempts: 2, calls: ['success 200 back'] },
-    { name: 'dead main and backup: silent', main: 'dead', back: ['dead'], action: 'getDevList', form: 'handlers', attempts: 2, calls: [] },
-    { name: 'dead main and backup, one function: silent', main: 'dead', back: ['dead'], action: 'getDevList', form: 'fn', attempts: 2, calls: [] },
-    { name: 'no backup list: one attempt', main: 'dead', back: [], action: 'getDevList', form: 'fn', attempts: 1, calls: [] },
+    { name: 'dead main and backup: no handler, the network notice', main: 'dead', back: ['dead'], action: 'getDevList', form: 'handlers', attempts: 2, calls: [], toast: UNREACHABLE_TEXT },
+    { name: 'dead main and backup, one function: the network notice', main: 'dead', back: ['dead'], action: 'getDevList', form: 'fn', attempts: 2, calls: [], toast: UNREACHABLE_TEXT },
+    { name: 'no backup list: one attempt', main: 'dead', back: [], action: 'getDevList', form: 'fn', attempts: 1, calls: [], toast: UNREACHABLE_TEXT },
     { name: 'two backups in order', main: 'dead', back: ['dead', 'back'], action: 'getDevList', form: 'fn', attempts: 3, calls: ['fn 200 back'] },
-    { name: 'a host named twice is tried at most once per entry', main: 'dead', back: ['dead', 'dead'], action: 'getDevList', form: 'fn', attempts: 3, calls: [] },
+    { name: 'a host named twice is tried at most once per entry', main: 'dead', back: ['dead', 'dead'], action: 'getDevList', form: 'fn', attempts: 3, calls: [], toast: UNREACHABLE_TEXT },
     { name: 'write, refused connection: fails over', main: 'dead', action: 'setSwitchStatusAction', form: 'handlers', attempts: 2, calls: ['success 200 back'] },
-    { name: 'write after a time-out: not sent again', main: 'silent', action: 'setSwitchStatusAction', form: 'handlers', attempts: 1, calls: [] },
-    { name: 'SMS code after a time-out: not sent again', main: 'silent', action: 'getVerifycode', form: 'fn', attempts: 1, calls: [] },
+    { name: 'write after a time-out: not sent again', main: 'silent', action: 'setSwitchStatusAction', form: 'handlers', attempts: 1, calls: [], toast: UNREACHABLE_TEXT },
+    { name: 'SMS code after a time-out: not sent again', main: 'silent', action: 'getVerifycode', form: 'fn', attempts: 1, calls: [], toast: UNREACHABLE_TEXT },
     { name: 'read after a time-out: fails over', main: 'silent', action: 'getDevList', form: 'handlers', attempts: 2, calls: ['success 200 back'] },
   ])('$name', async (c) => {
     if (c.status) answers.set(buildSettings({}).actionUrl[c.action as 'getDevList'], { status: c.status, body: '{"code":0,"data":{"from":"?"}}' })
@@ -129,6 +130,55 @@ describe('backendAction: answers and failover', () => {
     expect(t.ui.loading).toBe(false)
     expect(t.ui.lastToast).toBe(text)
     expect(t.calls).toEqual([])
+  })
+
+  it.each<[loading: boolean, started: 'user' | 'background', failure: 'refused' | 'time-out' | 'status 500', toasts: string[], loadingAfter: boolean]>([
+    [false, 'user', 'refused', [UNREACHABLE_TEXT], false],
+    [true, 'user', 'refused', [UNREACHABLE_TEXT], false],
+    [false, 'user', 'time-out', [UNREACHABLE_TEXT], false],
+    [true, 'user', 'time-out', [UNREACHABLE_TEXT], false],
+    [false, 'background', 'refused', [], false],
+    [true, 'background', 'refused', [], true],
+    [false, 'background', 'time-out', [], false],
+    [true, 'background', 'time-out', [], true],
+    [false, 'user', 'status 500', ['Error code: [setSwitchStatusAction] 500'], false],
+    [true, 'user', 'status 500', ['Error code: [setSwitchStatusAction] 500'], true],
+    [false, 'background', 'status 500', ['Error code: [setSwitchStatusAction] 500'], false],
+  ])('loading box open: %s, %s request, %s: notices %j, box left open: %s', async (loading, started, failure, toasts, loadingAfter) => {
+    if (failure === 'status 500') answers.set('/api/user/set_switch_status_action', { status: 500, body: '' })
+    const hostsOf: Record<typeof failure, [HostName, HostName[]]> = { refused: ['dead', ['dead']], 'time-out': ['silent', ['back']], 'status 500': ['main', ['back']] }
+    const [m, b] = hostsOf[failure]
+    const t = setup({ main: m, back: b })
+    if (loading) t.ui.showLoading('动作下发中')
+    const replies: unknown[] = []
+    createApi(() => t.action).call('setSwitchStatusAction', { devId: 'G1', switchId: ['S1'], type: 'SwitchOn' }, (r) => replies.push(r), { background: started === 'background' })
+    await t.attempts(failure === 'refused' ? 2 : 1)
+    expect(t.ui.toasts.map((x) => x.title)).toEqual(toasts)
+    expect(t.ui.loading).toBe(loadingAfter)
+    expect(replies).toEqual([])
+  })
+
+  it('ends the gateway status poll silently when no host answers', async () => {
+    const t = setup({ main: 'dead', back: [] })
+    t.send({ action: 'getByMqttStatus' }, 'fn')
+    await t.attempts(1)
+    expect(t.ui.toasts).toEqual([])
+  })
+
+  it('shows one network notice for requests that fail together, and a new one once it has gone', async () => {
+    let now = 10_000
+    const t = setup({ main: 'dead', back: [], now: () => now })
+    for (const action of ['setLineLimitCfgInfo', 'setLineScheduleInfo', 'setLeakageCheck']) t.send({ action }, 'handlers')
+    await t.attempts(3)
+    expect(t.ui.toasts.map((x) => x.title)).toEqual([UNREACHABLE_TEXT])
+    now += 1999
+    t.send({ action: 'getDevList' }, 'handlers')
+    await t.attempts(4)
+    expect(t.ui.toasts).toHaveLength(1)
+    now += 1
+    t.send({ action: 'getDevList' }, 'handlers')
+    await t.attempts(5)
+    expect(t.ui.toasts.map((x) => x.title)).toEqual([UNREACHABLE_TEXT, UNREACHABLE_TEXT])
   })
 
   it('refuses an empty action and sends nothing', () => {

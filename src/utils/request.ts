@@ -27,6 +27,8 @@ export interface RequestDeps {
   ui: Pick<Ui, 'toast' | 'hideLoading' | 'loading'>
   /** ms; the app's network time-outs by default */
   timeout?: number
+  /** ms since the epoch; Date.now by default */
+  now?: () => number
 }
 
 // Actions whose names read like reads but that change something on the server: sending an SMS code,
@@ -132,13 +134,34 @@ const toResult = (res: HttpResponse, data: unknown): BackendResult => ({
   errMsg: res.errMsg,
 })
 
-const notice = (deps: RequestDeps, title: string) => deps.ui.toast(title, { icon: 'none', duration: 2000 })
+const NOTICE_MS = 2000
+const notice = (deps: RequestDeps, title: string) => deps.ui.toast(title, { icon: 'none', duration: NOTICE_MS })
 
 /** A request that ends without a handler must not leave a masked loading box blocking the page. */
 function endedUnanswered(deps: RequestDeps, text = UNREACHABLE_TEXT) {
   if (!deps.ui.loading) return
   deps.ui.hideLoading()
   notice(deps, text)
+}
+
+// the gateway status read only ever runs from a poll, whichever page polls
+const POLLED_ACTIONS: ReadonlySet<string> = new Set(['getByMqttStatus'])
+
+const lastUnreachable = new WeakMap<RequestDeps, number>()
+
+/**
+ * A request the user started and that reached no host tells the user so, once: the parallel requests of
+ * one tap fail together, and their notice is not shown again while it is still on screen. A background
+ * request ends silently and leaves the loading box to the request that opened it.
+ */
+function unreachable(deps: RequestDeps, req: BackendRequest) {
+  if (req.background || POLLED_ACTIONS.has(req.action)) return
+  if (deps.ui.loading) deps.ui.hideLoading()
+  const now = (deps.now ?? Date.now)()
+  const last = lastUnreachable.get(deps)
+  if (last !== undefined && now - last < NOTICE_MS) return
+  lastUnreachable.set(deps, now)
+  notice(deps, UNREACHABLE_TEXT)
 }
 
 /** A page's handler that throws stays with that page: the request, its failover and the next one go on. */
@@ -168,13 +191,13 @@ function failover(deps: RequestDeps, a: Attempt, res: HttpResponse): void {
   const tried = req.host || deps.config.hostName
   if (!a.isRead && res.maybeDelivered) {
     debugLog(deps.config, a.where, `${req.action} ${tried} ${res.errMsg}: may have been carried out, not sent again`)
-    return endedUnanswered(deps)
+    return unreachable(deps, req)
   }
   const next = a.attempts <= deps.config.hostBack.length ? nextHost(deps.config.hostBack, req.host) : undefined
   if (next === undefined) {
     req.host = undefined
     debugLog(deps.config, a.where, `${req.action} ${tried} ${res.errMsg}: no host left`)
-    return endedUnanswered(deps)
+    return unreachable(deps, req)
   }
   debugLog(deps.config, a.where, `${req.action} ${tried} ${res.errMsg}: failover to ${next}`)
   req.host = next

@@ -123,6 +123,8 @@ describe('connecting and the handshake', () => {
       { gatewayId: '20230001', type: 'hour', time: '2026122611', elec: JSON.stringify([{ switchId: '100100', hourElec: 0.13, totalElec: 60.5 }]) },
       { gatewayId: '20230001', type: 'hour', time: '2026122612', elec: JSON.stringify([{ switchId: '100100', hourElec: 0.13, totalElec: 60.5 }]) },
     ])
+    // the read-out runs on its own: an outage must not interrupt the user with a notice
+    expect(t.ctx.backend.of('setReportElecInfo').map((x) => x.req.background)).toEqual([true, true])
     expect(t.frames().filter((f) => f[0] === 8 || f[0] === 9)).toEqual([
       [8, [1, 1]],
       [8, [2, 1]],

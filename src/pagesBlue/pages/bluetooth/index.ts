@@ -419,7 +419,7 @@ export default class BluetoothPage extends Page<IndexState> {
     this.ctx.api.call('setReportElecInfo', { gatewayId: this.ownGatewayId, type, time, elec }, (r) => {
       if (r.code === undefined) this.ui.toast('Error code: ' + r.status, { icon: 'none' })
       done(r.ok)
-    })
+    }, { background: true })
   }
 
   // status polls

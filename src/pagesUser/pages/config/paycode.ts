@@ -2,7 +2,8 @@ import { isCodeOk, refusalText } from '../../../api'
 import type { BackendResult } from '../../../globalData'
 import { Page } from '../../../kit/page'
 import type { PageContext } from '../../../kit/types'
-import type { CropSession, LocalImage } from '../../../platform/types'
+import { PictureCrop } from '../../../platform/crop'
+import type { LocalImage } from '../../../platform/types'
 import { accountOf, SAVED, text } from './account'
 
 /** the cropped payee picture fits these, in pixels */
@@ -33,12 +34,24 @@ function replyOf(body: unknown): UploadReply | null {
 
 /** The payee QR picture tenants pay to: picked, cropped and uploaded as the account's picture. */
 export default class PayCodePage extends Page<PayCodeState> {
-  private crop: CropSession | null = null
   /** the cropped file with its bytes, for the upload */
   private picture: LocalImage | null = null
+  private readonly crop: PictureCrop
 
   constructor(ctx: PageContext) {
     super(ctx, { payInfo: { url: '', path: '', tmpPath: '' } })
+    this.crop = new PictureCrop(
+      {
+        cropper: ctx.platform.cropper,
+        toast: (t) => ctx.ui.toast(t),
+        keep: (cropped) => {
+          this.picture = cropped
+          this.state.payInfo.path = cropped.path
+        },
+        closed: () => (this.state.payInfo.url = ''),
+      },
+      CROP,
+    )
   }
 
   override onShow(): void {
@@ -46,7 +59,7 @@ export default class PayCodePage extends Page<PayCodeState> {
   }
 
   override onUnload(): void {
-    this.closeCropper()
+    this.crop.close()
   }
 
   getAccountInfo(): void {
@@ -67,37 +80,16 @@ export default class PayCodePage extends Page<PayCodeState> {
   }
 
   /** The view shows the picked picture and hands its element over for the crop frame. */
-  async attachCropper(image: HTMLImageElement): Promise<void> {
-    this.crop?.destroy()
-    try {
-      this.crop = await this.ctx.platform.cropper.attach(image, { ...CROP })
-    } catch {
-      this.closeCropper()
-      this.ctx.ui.toast('图片无法读取')
-    }
+  attachCropper(image: HTMLImageElement): Promise<void> {
+    return this.crop.attach(image)
   }
 
-  async onok(): Promise<void> {
-    const session = this.crop
-    if (!session) return
-    try {
-      const cropped = await session.crop()
-      this.picture = cropped
-      this.state.payInfo.path = cropped.path
-    } catch {
-      this.ctx.ui.toast('图片裁剪失败')
-    }
-    this.closeCropper()
+  onok(): Promise<void> {
+    return this.crop.ok()
   }
 
   oncancle(): void {
-    this.closeCropper()
-  }
-
-  private closeCropper(): void {
-    this.crop?.destroy()
-    this.crop = null
-    this.state.payInfo.url = ''
+    this.crop.close()
   }
 
   doSavePayInfo(): void {

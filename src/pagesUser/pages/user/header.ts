@@ -1,7 +1,8 @@
 import { Page } from '../../../kit/page'
 import type { PageContext, Query } from '../../../kit/types'
 import type { BackendResult } from '../../../globalData'
-import type { CropSession, LocalImage } from '../../../platform/types'
+import { PictureCrop } from '../../../platform/crop'
+import type { LocalImage } from '../../../platform/types'
 import { isCodeOk, refusalText } from '../../../api'
 import { defaultFace } from '../../../pages/user/face'
 
@@ -37,10 +38,22 @@ function replyOf(res: BackendResult): { code?: unknown; data?: { path?: unknown;
 export default class HeaderPage extends Page<HeaderState> {
   /** the file behind `path`, with its bytes when the platform holds them */
   private picture: LocalImage | null = null
-  private crop: CropSession | null = null
+  private readonly crop: PictureCrop
 
   constructor(ctx: PageContext) {
     super(ctx, { userInfo: { avatarUrl: '', headUrl: '', path: '' }, face: '', progress: -1 })
+    this.crop = new PictureCrop(
+      {
+        cropper: ctx.platform.cropper,
+        toast: (t) => ctx.ui.toast(t, { icon: 'none' }),
+        keep: (cropped) => {
+          this.picture = cropped
+          this.state.userInfo.path = cropped.path
+        },
+        closed: () => (this.state.userInfo.headUrl = ''),
+      },
+      CROP,
+    )
   }
 
   override onLoad(_query: Query): void {
@@ -49,7 +62,7 @@ export default class HeaderPage extends Page<HeaderState> {
   }
 
   override onUnload(): void {
-    this.closeCropper()
+    this.crop.close()
   }
 
   async chooseImage(): Promise<void> {
@@ -58,38 +71,16 @@ export default class HeaderPage extends Page<HeaderState> {
   }
 
   /** The view shows the chosen picture and hands its element over for the crop frame. */
-  async attachCropper(image: HTMLImageElement): Promise<void> {
-    this.crop?.destroy()
-    try {
-      this.crop = await this.ctx.platform.cropper.attach(image, { ...CROP })
-    } catch {
-      this.crop = null
-      this.closeCropper()
-      this.ctx.ui.toast('图片无法读取', { icon: 'none' })
-    }
+  attachCropper(image: HTMLImageElement): Promise<void> {
+    return this.crop.attach(image)
   }
 
-  async onok(): Promise<void> {
-    const session = this.crop
-    if (!session) return
-    try {
-      const cropped = await session.crop()
-      this.picture = cropped
-      this.state.userInfo.path = cropped.path
-    } catch {
-      this.ctx.ui.toast('图片裁剪失败', { icon: 'none' })
-    }
-    this.closeCropper()
+  onok(): Promise<void> {
+    return this.crop.ok()
   }
 
   oncancle(): void {
-    this.closeCropper()
-  }
-
-  private closeCropper(): void {
-    this.crop?.destroy()
-    this.crop = null
-    this.state.userInfo.headUrl = ''
+    this.crop.close()
   }
 
   setSaveFile(): void {
