@@ -158,9 +158,9 @@ describe('backendAction: answers and failover', () => {
     expect(replies).toEqual([])
   })
 
-  it('ends the gateway status poll silently when no host answers', async () => {
+  it.each(['getByMqttStatus', 'getByMqttStatusChange'])('ends the poll %s silently when no host answers', async (action) => {
     const t = setup({ main: 'dead', back: [] })
-    t.send({ action: 'getByMqttStatus' }, 'fn')
+    t.send({ action }, 'fn')
     await t.attempts(1)
     expect(t.ui.toasts).toEqual([])
   })

@@ -144,8 +144,9 @@ function endedUnanswered(deps: RequestDeps, text = UNREACHABLE_TEXT) {
   notice(deps, text)
 }
 
-// the gateway status read only ever runs from a poll, whichever page polls
-const POLLED_ACTIONS: ReadonlySet<string> = new Set(['getByMqttStatus'])
+// the gateway status and the last switch change are read only by polls, whichever page polls: a failed
+// poll is followed by the next, and the wait it serves ends in its own notice
+const POLLED_ACTIONS: ReadonlySet<string> = new Set(['getByMqttStatus', 'getByMqttStatusChange'])
 
 const lastUnreachable = new WeakMap<RequestDeps, number>()
 
