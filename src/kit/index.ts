@@ -75,6 +75,7 @@ export function createKit(config: KitConfig, opts: KitOptions): Kit {
       loader.load(route).catch((err) => log.debug(WHERE, `${route} did not load: ${String(err)}`))
     }
   }
+  const ui = createUi(config.theme)
   // a page's preloads are for its next taps: they wait until it is drawn and the browser is idle, so they
   // don't compete with its first data either
   const nav = new PageStack<Component>({
@@ -87,11 +88,13 @@ export function createKit(config: KitConfig, opts: KitOptions): Kit {
     // loads and its page is built, hidden, so that the end of the splash only has to open it
     entryPageReady: () => {
       const first = config.tabBar.list[0]
-      if (first) setTimeout(() => nav.prepare('/' + first.pagePath), FIRST_TAB_AFTER_MS)
+      setTimeout(() => {
+        if (first) nav.prepare('/' + first.pagePath)
+        ui.warm()
+      }, FIRST_TAB_AFTER_MS)
     },
     background: later,
   })
-  const ui = createUi(config.theme)
   return {
     nav,
     ui,

@@ -67,6 +67,19 @@ describe('ui facade', () => {
     expect(f.closed()).toBe(1)
   })
 
+  it.each([
+    ['nothing on screen', () => {}, 1],
+    ['the loading box up', (ui: ReturnType<typeof createUi>) => ui.showLoading('加载中'), 0],
+    ['a notice up', (ui: ReturnType<typeof createUi>) => ui.toast('已保存'), 0],
+  ])('warming the notice with %s leaves what shows alone', (_name, before, closes) => {
+    const f = fakePort()
+    const ui = createUi(fixtureConfig.theme, f.port)
+    before(ui)
+    const loading = ui.loading
+    ui.warm()
+    expect([f.closed(), ui.loading, f.toasts.length]).toEqual([closes, loading, 1])
+  })
+
   it('forgets a notice that closed by itself', () => {
     const f = fakePort()
     const ui = createUi(fixtureConfig.theme, f.port)
@@ -131,6 +144,17 @@ describe('ui facade', () => {
 describe('ui facade on Vant', () => {
   afterEach(() => {
     document.body.innerHTML = ''
+  })
+
+  it('a warmed notice shows nothing until the first notice, which then shows', async () => {
+    const ui = createUi(fixtureConfig.theme)
+    ui.warm()
+    await tick()
+    const visible = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
+    expect(visible()).toEqual([])
+    ui.toast('线路发生变化，请重新配对！')
+    await tick()
+    expect(visible()).toEqual(['线路发生变化，请重新配对！'])
   })
 
   it('a confirm dialog resolves by the button tapped, with the page texts on the buttons', async () => {

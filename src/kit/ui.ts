@@ -20,6 +20,11 @@ const vantPort: ToastDialogPort = { showToast, closeToast, showDialog, closeDial
 export interface KitUi extends Ui {
   /** The back key closes an open confirm dialog as a cancel; true when there was one. */
   dismissDialog(): boolean
+  /**
+   * Makes the notice's widget ahead of its first notice, with nothing shown: made on first use, it costs
+   * its page the time of a whole app instance. A notice already on screen is left alone.
+   */
+  warm(): void
 }
 
 /**
@@ -92,6 +97,11 @@ export function createUi(theme: Pick<KitTheme, 'accent'>, port: ToastDialogPort 
       const answer = dialogs.then(run)
       dialogs = answer
       return answer
+    },
+    warm() {
+      if (shown) return
+      port.showToast({ type: 'text', message: '', duration: 0, forbidClick: false })
+      port.closeToast()
     },
     dismissDialog() {
       if (!cancelOpen) return false
