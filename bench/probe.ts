@@ -10,6 +10,8 @@ export interface StartProbeOptions {
   entryRoute: string | null
   /** part of the URL of the request the entry page makes when its splash is over (the last one before it routes on) */
   splashEndRequest: string | null
+  /** name of the binding that takes the marks once they are all set */
+  report?: string
 }
 
 export interface StartMarks {
@@ -89,6 +91,7 @@ export function startProbeSource(opts: StartProbeOptions): string {
       }
     }
     marks.loadedScripts = entries.filter((x) => /\\.(m?js|css)(\\?|#|$)/.test(x.name)).map((x) => x.name);
+    if (opts.report && typeof window[opts.report] === 'function') window[opts.report](JSON.parse(JSON.stringify(marks)));
   };
   const frame = () => {
     if (ready()) {

@@ -47,6 +47,9 @@ const AIM_START_RATIO = 3
 /** the whole run; past this the bench stops with an error rather than hang */
 const DEADLINE_MS = 6 * 60_000
 
+/** the binding through which the start probe hands its marks over */
+const INTERACTIVE_BINDING = '__benchInteractive'
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 
@@ -73,13 +76,16 @@ interface StartRun {
   tapAccepted?: boolean
 }
 
-async function waitInteractive(page: Page, timeout = 30_000): Promise<StartMarks> {
-  // a function, not a text: the page's content-security policy forbids evaluating text
-  await page.waitForFunction(() => !!(window as any).__benchMarks && (window as any).__benchMarks.interactive !== null, undefined, {
-    timeout,
-    polling: 100,
-  })
-  return (await page.evaluate('window.__benchMarks')) as StartMarks
+/**
+ * Resolves with the start marks once the page reports them. Set up before the navigation: the probe calls
+ * the binding from its last mark, so nothing is evaluated in the page while it starts (polling it would
+ * load the test driver's own script into the page in the middle of the start, on its main thread).
+ */
+async function interactiveSignal(page: Page, timeout = 30_000): Promise<() => Promise<StartMarks>> {
+  let report: (m: StartMarks) => void = () => {}
+  const reported = new Promise<StartMarks>((resolve) => (report = resolve))
+  await page.exposeFunction(INTERACTIVE_BINDING, (marks: StartMarks) => report(marks))
+  return () => withTimeout(reported, timeout, 'the start marks')
 }
 
 /**
@@ -94,7 +100,7 @@ async function returningUserPage(context: BrowserContext, appUrl: string, signIn
   await first.close()
   const page = await context.newPage()
   await page.addInitScript({
-    content: startProbeSource({ selector: ROW, route: HOME, entryRoute: ENTRY, splashEndRequest: '/api/oauth/userinfo' }),
+    content: startProbeSource({ selector: ROW, route: HOME, entryRoute: ENTRY, splashEndRequest: '/api/oauth/userinfo', report: INTERACTIVE_BINDING }),
   })
   return page
 }
@@ -111,8 +117,9 @@ async function appStart(browser: Browser, appUrl: string, signIn: SignIn, tap: b
   try {
     const page = await returningUserPage(context, appUrl, signIn)
     await slowDown(page, rate)
+    const interactive = await interactiveSignal(page)
     await page.goto(appUrl)
-    const marks = await waitInteractive(page)
+    const marks = await interactive()
     if (!marks.routeOnUrl?.includes(HOME)) throw new Error(`the entry page went to ${marks.routeOnUrl}, not the home tab`)
     const run: StartRun = { marks }
     if (tap) {
@@ -134,10 +141,11 @@ async function emptyStart(browser: Browser, url: string, tap: boolean, rate = 1)
     await first.locator('.probe').waitFor()
     await first.close()
     const page = await context.newPage()
-    await page.addInitScript({ content: startProbeSource({ selector: '#app .probe', route: null, entryRoute: null, splashEndRequest: null }) })
+    await page.addInitScript({ content: startProbeSource({ selector: '#app .probe', route: null, entryRoute: null, splashEndRequest: null, report: INTERACTIVE_BINDING }) })
     await slowDown(page, rate)
+    const interactive = await interactiveSignal(page)
     await page.goto(url)
-    const marks = await waitInteractive(page)
+    const marks = await interactive()
     const run: StartRun = { marks }
     if (tap) {
       await page.tap('.probe')
@@ -190,8 +198,9 @@ async function measureSizes(browser: Browser, appUrl: string, signIn: SignIn, di
     })
     const seen: SeenResponse[] = []
     page.on('response', (r: Response) => seen.push({ url: r.url(), status: r.status(), at: Date.now() }))
+    const interactive = await interactiveSignal(page)
     await page.goto(appUrl)
-    const marks = await waitInteractive(page)
+    const marks = await interactive()
     // late arrivals (preloads the home tab starts) are listed, not counted
     await sleep(2000)
     const interactiveAt = marks.timeOrigin + marks.interactive!
