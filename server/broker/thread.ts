@@ -3,6 +3,13 @@
 import { Worker } from 'node:worker_threads'
 import type { BrokerHandle, BrokerOptions } from './broker'
 
+/**
+ * The broker allocates a little for every message it passes on. With a young generation of this size (each
+ * half, MB) the collector runs seldom, in pauses no longer than the default's, which at fleet load come
+ * often enough to show in delivery times.
+ */
+export const BROKER_SEMI_SPACE_MB = 32
+
 export const brokerOps = ['stopWs', 'startWs', 'close'] as const
 export type BrokerOp = (typeof brokerOps)[number]
 
@@ -14,7 +21,11 @@ export type FromBroker =
 /** Starts the broker in a worker thread; the handle answers as the broker's own does. */
 export function startBrokerThread(opts: BrokerOptions): Promise<BrokerHandle> {
   const { log, ...rest } = opts
-  const worker = new Worker(new URL('./thread-entry.mjs', import.meta.url), { workerData: { ...rest, withLog: !!log } })
+  const worker = new Worker(new URL('./thread-entry.mjs', import.meta.url), {
+    workerData: { ...rest, withLog: !!log },
+    // a worker's young generation is three of its halves
+    resourceLimits: { maxYoungGenerationSizeMb: 3 * BROKER_SEMI_SPACE_MB },
+  })
   let wsPort = opts.wsPort
   let tcpPort = opts.tcpPort
   let wsRunning = false
