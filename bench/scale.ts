@@ -7,7 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { connect as netConnect } from 'node:net'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
@@ -26,6 +26,7 @@ const REPORT_MS = 5000
 const SECONDS = Number(process.env.SCALE_SECONDS ?? 60)
 const REST_PER_S = 50
 const IDLE_SECONDS = 20
+const REST_WARM_SECONDS = 5
 const TURN_SECONDS = Number(process.env.SCALE_TURN_SECONDS ?? 10)
 /** the pause after a turn, in which its last reports arrive */
 const GAP_MS = 1000
@@ -270,6 +271,8 @@ async function main() {
     `fleet: ${GATEWAYS} gateways × ${LINES} lines every ${REPORT_MS / 1000} s, ${APPS} apps watching two gateways each, REST ${REST_PER_S}/s; ` +
       `${SECONDS} s measured per broker, in turns of ${TURN_SECONDS} s`,
   )
+  const load = () => loadavg().map((n) => n.toFixed(2)).join(' ')
+  console.log(`machine load at start (1, 5, 15 min): ${load()}`)
   const closers: Array<() => Promise<unknown> | void> = []
   try {
     const mosq = await startMosquitto()
@@ -292,6 +295,9 @@ async function main() {
     })
     const token = ((await signIn.json()) as { data: { access_token: string } }).data.access_token
     await sleep(2000)
+    // a first round unmeasured, so that neither the backend's first requests nor a cold machine count as idle
+    const warmEnd = performance.now() + REST_WARM_SECONDS * 1000
+    await restRun(backend, settings, token, () => null, () => performance.now() >= warmEnd)
     const idleEnd = performance.now() + IDLE_SECONDS * 1000
     const idle = restSummary(await restRun(backend, settings, token, () => null, () => performance.now() >= idleEnd))
 
@@ -326,6 +332,7 @@ async function main() {
     console.log(`  idle      p50 ${ms(idle.median)}  p95 ${ms(idle.p95)}  failed ${idle.failed}/${idle.n}`)
     console.log(`  loaded    p50 ${ms(loaded.median)}  p95 ${ms(loaded.p95)}  failed ${loaded.failed}/${loaded.n} (sent during our broker's measured turns)`)
     console.log(`  p95 under the fleet ${loaded.p95 <= idle.p95 ? 'not worse than' : 'WORSE than'} idle`)
+    console.log(`machine load at the end (1, 5, 15 min): ${load()}`)
   } finally {
     for (const close of closers.reverse()) await close()
     rmSync(dataDir, { recursive: true, force: true })
