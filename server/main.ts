@@ -1,5 +1,5 @@
 // `npm start`: the backend, the broker with the simulated gateways, the chat server and (with --with-app)
-// the app's dev server, all on this machine, with the settings of .env.
+// the app's dev server, all on this machine, with the settings of .env; the broker in a thread of its own.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -10,6 +10,7 @@ import { buildBackend, onSignInEnded, storeOf, tokenCheckOf } from './backend/ap
 import { appUpdates } from './backend/app-updates'
 import { sceneRunner } from './backend/scene-runner'
 import { startBroker, type BrokerHandle } from './broker/broker'
+import { startBrokerThread } from './broker/thread'
 import { startChat, type ChatHandle } from './chat/server'
 import { gatewayControlPlugin } from './gateway/control'
 import { GatewaySimulator } from './gateway/simulator'
@@ -31,6 +32,8 @@ export interface StartOverrides {
   distDir?: string
   /** simulator extras for tests (pairing-test step, random source) */
   sim?: { matchStepMs?: number; random?: () => number; blePairStepMs?: number }
+  /** 'thread' (default) runs the broker on an event loop of its own in a worker thread, 'inline' on this one */
+  broker?: 'thread' | 'inline'
   /** backend request log (off by default, on for `npm start`) */
   logger?: boolean
   log?: (line: string) => void
@@ -77,7 +80,8 @@ export async function startAll(overrides: StartOverrides = {}): Promise<Started>
   }
 
   try {
-    const broker = await startBroker({ wsPort: settings.brokerPort, tcpPort: settings.brokerTcpPort, host, creds: settings.mqtt })
+    const brokerOpts = { wsPort: settings.brokerPort, tcpPort: settings.brokerTcpPort, host, creds: settings.mqtt }
+    const broker = await (overrides.broker === 'inline' ? startBroker(brokerOpts) : startBrokerThread(brokerOpts))
     closers.push(() => broker.close())
     const brokerTcp = `mqtt://${host}:${broker.tcpPort}`
 

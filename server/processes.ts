@@ -5,8 +5,11 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { repoRoot } from './env'
 import type { Role } from './proc'
+import { BROKER_SEMI_SPACE_MB } from './broker/thread'
 
 const READY = /^ready (\w+) (\{.*\})$/m
+/** Node's own settings by server: see `BROKER_SEMI_SPACE_MB` */
+const NODE_FLAGS: Partial<Record<Role, string[]>> = { broker: [`--max-semi-space-size=${BROKER_SEMI_SPACE_MB}`] }
 const START_TIMEOUT_MS = 30_000
 
 export interface ServerProcess {
@@ -64,7 +67,7 @@ export function serverProcess(role: Role, env: Record<string, string>, log: (lin
     async start() {
       if (child) return
       const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx')
-      const proc = spawn(tsx, [join(repoRoot, 'server', 'proc.ts'), role], {
+      const proc = spawn(tsx, [...(NODE_FLAGS[role] ?? []), join(repoRoot, 'server', 'proc.ts'), role], {
         env: { ...process.env, ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
         // a group of its own: tsx runs the server in a child process, and a kill must reach that one too

@@ -25,7 +25,7 @@ import { gazetteerRoutes } from './gazetteer-routes'
 import { PushHub } from './push'
 import { createMqttLink, noLink, type GatewayLink } from './relay'
 import { reportRecorder } from './reports'
-import { pairingRecorder } from './pairing'
+import { pairingRecorder, pairingReports } from './pairing'
 import { openStore, type Db } from './store/db'
 import { seedDemo, type DemoAccounts } from './store/seed'
 import { isLoopback } from '../loopback'
@@ -198,8 +198,9 @@ export async function buildBackend(opts: BackendOptions): Promise<FastifyInstanc
     publicUrl: () => opts.publicUrl ?? listeningUrl(app),
   }
   const push = new PushHub(db, services.tokens)
-  const stopRecording = link.onReport(reportRecorder(db, app.log))
-  const stopPairing = link.onReport(pairingRecorder(db, link, app.log, now))
+  const recorder = reportRecorder(db, app.log)
+  const stopRecording = link.onReport(recorder.record, recorder.wants)
+  const stopPairing = link.onReport(pairingRecorder(db, link, app.log, now), (_id, action) => pairingReports.has(action))
   const stopBilling = startBillingRun(db, now, (err) => app.log.error(`billing run: ${err.message}`))
 
   app.addHook('onClose', async () => {

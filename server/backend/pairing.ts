@@ -100,6 +100,9 @@ function learntOrder(list: unknown): { order: string[]; main: string | null } | 
  * gateway's app topic, and a completion ends the pairing that runs (a manual one with the order it learnt).
  * Reports of a gateway that is not being paired change nothing.
  */
+/** The kinds of report the pairing listener takes. */
+export const pairingReports: ReadonlySet<string> = new Set([CLOUD_MATCH_INFO, MATCH_COMPLETED])
+
 export function pairingRecorder(db: Db, link: GatewayLink, log: FastifyBaseLogger, now: () => number) {
   return (r: Report) => {
     if (r.action !== CLOUD_MATCH_INFO && r.action !== MATCH_COMPLETED) return

@@ -13,6 +13,9 @@ export interface Report extends Seen {
   action: string
 }
 
+/** Which reports a listener needs, by gateway and kind (the message's Action). */
+export type ReportFilter = (gatewayId: string, action: string) => boolean
+
 export interface Command {
   Action: string
   Data: Record<string, unknown>
@@ -28,8 +31,11 @@ export interface GatewayLink {
   tellApps(gatewayId: string, message: Command): Promise<void>
   /** The latest message of one kind (its Action) from the gateway; its status is `latestStatus`. */
   latestReport(gatewayId: string, action: string): Seen | null
-  /** Calls the listener with every message a gateway reports; returns the call that stops it. */
-  onReport(listener: (report: Report) => void): () => void
+  /**
+   * Calls the listener with every message a gateway reports, or with those `wants` asks for (a status no
+   * listener wants is read only when asked for); returns the call that stops it.
+   */
+  onReport(listener: (report: Report) => void, wants?: ReportFilter): () => void
   latestStatus(gatewayId: string): Seen | null
   /** Asks the gateway for a fresh status, so that the next read of `latestStatus` is current. */
   requestStatus(gatewayId: string): void
@@ -73,6 +79,42 @@ const POLL_SLICES = 30
 const MIN_PER_SLICE = 50
 const ACTION = /^[A-Za-z]{1,40}$/
 const MAX_REPORT = 4096
+const STATUS = 'GatewayStatus'
+// the start of every status the gateways send: enough to keep one unread without parsing it
+const STATUS_HEAD = Buffer.from(`{"Action":"${STATUS}",`)
+
+/** A status report as it came: its bytes until the first read, then what that read found (null: no status). */
+interface HeldStatus {
+  raw: Buffer | null
+  seen: Seen | null
+  time: number
+}
+
+const announcesStatus = (payload: Buffer) =>
+  payload.length > STATUS_HEAD.length && payload.compare(STATUS_HEAD, 0, STATUS_HEAD.length, 0, STATUS_HEAD.length) === 0
+
+/** A report's kind and Data; null when it is no JSON object. `data` is null when Data is no object. */
+function parseReport(payload: Buffer): { action: unknown; data: Record<string, unknown> | null } | null {
+  let msg: unknown
+  try {
+    msg = JSON.parse(payload.toString('utf8'))
+  } catch {
+    return null
+  }
+  if (!msg || typeof msg !== 'object') return null
+  const { Action, Data } = msg as { Action?: unknown; Data?: unknown }
+  return { action: Action, data: Data && typeof Data === 'object' && !Array.isArray(Data) ? (Data as Record<string, unknown>) : null }
+}
+
+/** What a status reads as: its Data, or nothing when the latest one is not a well-formed status. */
+function statusOf(held: HeldStatus): Seen | null {
+  if (held.raw) {
+    const r = parseReport(held.raw)
+    held.seen = r && r.action === STATUS && r.data ? { data: r.data, time: held.time } : null
+    held.raw = null
+  }
+  return held.seen
+}
 
 export interface MqttLinkOptions {
   url: string
@@ -97,10 +139,14 @@ export function createMqttLink(opts: MqttLinkOptions): GatewayLink {
   const pollMs = opts.pollMs ?? 30_000
   const window = opts.onlineWindowMs ?? 3 * pollMs
   const publishTimeoutMs = opts.publishTimeoutMs ?? 5000
-  const status = new Map<string, Seen>()
+  const status = new Map<string, HeldStatus>()
   const changes = new Map<string, Seen>()
   const reports = new Map<string, Seen>()
-  const listeners = new Set<(report: Report) => void>()
+  const listeners = new Map<(report: Report) => void, ReportFilter | undefined>()
+  const wanted = (gatewayId: string, action: string) => {
+    for (const wants of listeners.values()) if (!wants || wants(gatewayId, action)) return true
+    return false
+  }
   const lastSeen = new Map<string, number>()
 
   const client: MqttClient = mqtt.connect(opts.url, {
@@ -153,27 +199,36 @@ export function createMqttLink(opts: MqttLinkOptions): GatewayLink {
     const m = STATUS_TOPIC.exec(topic)
     if (!m || payload.length > MAX_PAYLOAD) return
     const gatewayId = m[1]
-    let msg: unknown
-    try {
-      msg = JSON.parse(payload.toString('utf8'))
-    } catch {
+    const time = opts.now()
+    const isStatus = announcesStatus(payload)
+    // the status comes every few seconds from every gateway: kept as it came until someone reads it
+    if (isStatus && !wanted(gatewayId, STATUS)) {
+      remember(lastSeen, gatewayId, time)
+      remember(status, gatewayId, { raw: Buffer.from(payload), seen: null, time })
       return
     }
-    if (!msg || typeof msg !== 'object') return
-    const { Action, Data } = msg as { Action?: unknown; Data?: unknown }
-    const time = opts.now()
-    const data = Data && typeof Data === 'object' && !Array.isArray(Data) ? (Data as Record<string, unknown>) : null
+    const msg = parseReport(payload)
+    if (!msg) {
+      if (isStatus) {
+        remember(lastSeen, gatewayId, time)
+        remember(status, gatewayId, { raw: null, seen: null, time })
+      }
+      return
+    }
+    const { action: Action, data } = msg
     // the simulated gateways announce themselves, and their will says when the link to one is lost
     const gone = Action === 'GatewayOnline' && !!data && String(data.Online) === '0'
     if (gone) lastSeen.delete(gatewayId)
     else remember(lastSeen, gatewayId, time)
+    // read at once or later, a status that is not well formed reads as nothing
+    if (isStatus || Action === STATUS) remember(status, gatewayId, { raw: null, seen: Action === STATUS && data ? { data, time } : null, time })
     if (!data || typeof Action !== 'string' || !ACTION.test(Action)) return
-    if (Action === 'GatewayStatus') remember(status, gatewayId, { data, time })
-    else if (Action === 'SwitchStateChange' && (typeof data.SwitchId === 'string' || typeof data.SwitchId === 'number'))
+    if (Action === 'SwitchStateChange' && (typeof data.SwitchId === 'string' || typeof data.SwitchId === 'number'))
       remember(changes, keyOf(gatewayId, String(data.SwitchId)), { data, time })
     // the status has a map of its own; other kinds are small, and a large one is no report worth keeping
-    if (Action !== 'GatewayStatus' && payload.length <= MAX_REPORT) remember(reports, keyOf(gatewayId, Action), { data, time })
-    for (const listener of listeners) {
+    if (Action !== STATUS && payload.length <= MAX_REPORT) remember(reports, keyOf(gatewayId, Action), { data, time })
+    for (const [listener, wants] of listeners) {
+      if (wants && !wants(gatewayId, Action)) continue
       // a listener that fails must not cost the others their report, nor the link its connection
       try {
         listener({ gatewayId, action: Action, data, time })
@@ -200,11 +255,14 @@ export function createMqttLink(opts: MqttLinkOptions): GatewayLink {
     send: (gatewayId, command) => publish(gatewayId, JSON.stringify(command)),
     tellApps: (gatewayId, message) => publish(gatewayId, JSON.stringify(message), 'App/' + gatewayId),
     latestReport: (gatewayId, action) => reports.get(keyOf(gatewayId, action)) ?? null,
-    onReport(listener) {
-      listeners.add(listener)
+    onReport(listener, wants) {
+      listeners.set(listener, wants)
       return () => void listeners.delete(listener)
     },
-    latestStatus: (gatewayId) => status.get(gatewayId) ?? null,
+    latestStatus(gatewayId) {
+      const held = status.get(gatewayId)
+      return held ? statusOf(held) : null
+    },
     requestStatus(gatewayId) {
       // apps without a broker poll every few seconds each; one question a second per gateway is plenty
       const now = opts.now()
@@ -257,8 +315,7 @@ export function nextReport(link: GatewayLink, gatewayId: string, action: string,
     resolve(seen)
   }
   const timer = setTimeout(() => finish(false), ms)
-  const off = link.onReport((r) => {
-    if (r.gatewayId === gatewayId && r.action === action) finish(true)
-  })
+  const mine = (id: string, kind: string) => id === gatewayId && kind === action
+  const off = link.onReport((r) => mine(r.gatewayId, r.action) && finish(true), mine)
   return { done, cancel: () => finish(false) }
 }

@@ -270,6 +270,34 @@ describe('packet size', () => {
   })
 })
 
+describe('app listener frames', () => {
+  it('sends each packet to an app in one WebSocket frame of its own', async () => {
+    const ws = new WebSocket(wsUrl(), 'mqtt')
+    const frames: Buffer[] = []
+    ws.on('message', (data: Buffer) => frames.push(data))
+    await new Promise((resolve) => ws.once('open', resolve))
+    const packet = (p: Parameters<typeof mqttPacket.generate>[0]) => ws.send(mqttPacket.generate(p))
+    packet({ cmd: 'connect', protocolId: 'MQTT', protocolVersion: 4, clientId: 'app_frames', clean: true, keepalive: 60, username: testCreds.app.username, password: Buffer.from(testCreds.app.password) })
+    packet({ cmd: 'subscribe', messageId: 1, subscriptions: [{ topic: `Gw/Status/${GW}`, qos: 0 }] })
+    const waitFrames = (n: number) => expect.poll(() => frames.length).toBeGreaterThanOrEqual(n)
+    await waitFrames(2)
+    const gw = keep(await asGateway(tcpUrl(), GW))
+    for (const n of [1, 2, 3]) gw.publish(`Gw/Status/${GW}`, cmd('GatewayStatus', { GatewayId: GW, N: n }))
+    await waitFrames(5)
+    ws.close()
+    // a frame holds exactly one whole packet: a parser fed one frame gives one packet and keeps no bytes
+    const cmds = frames.map((frame) => {
+      const parser = mqttPacket.parser()
+      const got: string[] = []
+      parser.on('packet', (p) => got.push(p.cmd))
+      expect(parser.parse(frame)).toBe(0)
+      expect(got).toHaveLength(1)
+      return got[0]
+    })
+    expect(cmds).toEqual(['connack', 'suback', 'publish', 'publish', 'publish'])
+  })
+})
+
 describe('app listener stop and start', () => {
   it('drops apps while gateways and the backend stay, then takes apps again on the same port', async () => {
     const app = keep(await asApp(wsUrl()))

@@ -2,7 +2,8 @@
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http'
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net'
 import { Aedes, type AuthenticateError, type Client } from 'aedes'
-import { WebSocketServer, createWebSocketStream } from 'ws'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws'
 import type { MqttCredential } from '../env'
 import { sameSecret as same } from '../same-secret'
 import { gatewayClientPrefix, gatewayOfClientId, isGatewayId, mayLeaveWill, mayPublish, maySubscribe, type Principal } from './acl'
@@ -109,7 +110,8 @@ export async function startBroker(opts: BrokerOptions): Promise<BrokerHandle> {
   })
 
   const tcpSockets = new Set<Socket>()
-  const tcp: TcpServer = createTcpServer((socket) => {
+  // a delivery goes out as soon as it is written, not held back until the previous segment is acknowledged
+  const tcp: TcpServer = createTcpServer({ noDelay: true }, (socket) => {
     tcpSockets.add(socket)
     socket.on('close', () => tcpSockets.delete(socket))
     aedes.handle(limitPackets(socket, MAX_PACKET_BYTES))
@@ -135,7 +137,7 @@ export async function startBroker(opts: BrokerOptions): Promise<BrokerHandle> {
         return
       }
       wss.handleUpgrade(req, socket, head, (websocket) => {
-        const stream = createWebSocketStream(websocket)
+        const stream = packetPerFrame(createWebSocketStream(websocket), websocket)
         stream.on('error', () => websocket.terminate())
         aedes.handle(limitPackets(stream, MAX_PACKET_BYTES), req)
       })
@@ -177,6 +179,16 @@ export async function startBroker(opts: BrokerOptions): Promise<BrokerHandle> {
       await new Promise<void>((resolve) => aedes.close(() => resolve()))
     },
   }
+}
+
+/**
+ * The MQTT writer writes a packet in several pieces within one tick: sent together they go out as one
+ * WebSocket frame, instead of a frame per piece each waiting for the one before.
+ */
+function packetPerFrame(stream: Duplex, websocket: WebSocket): Duplex {
+  const writable = stream as Duplex & { _writev?: (chunks: Array<{ chunk: Buffer }>, done: (err?: Error | null) => void) => void }
+  writable._writev = (chunks, done) => websocket.send(chunks.length === 1 ? chunks[0].chunk : Buffer.concat(chunks.map((c) => c.chunk)), done)
+  return stream
 }
 
 function listen(server: HttpServer | TcpServer, port: number, host: string): Promise<void> {

@@ -1,6 +1,6 @@
 // Ends a connection as soon as a packet's fixed header announces more bytes than the limit, before the
 // body arrives: the MQTT parser would otherwise buffer up to 256 MB for each connection that asks it to.
-import { Duplex } from 'node:stream'
+import type { Duplex } from 'node:stream'
 
 /** Follows the fixed headers of the packets in a byte stream, across chunks. */
 export class PacketSizeWatch {
@@ -46,25 +46,21 @@ export class PacketSizeWatch {
   }
 }
 
-/** The connection as the broker sees it: the same bytes both ways, ended at the first packet over the limit. */
-export function limitPackets(inner: Duplex, limit: number): Duplex {
+/**
+ * Watches the bytes the broker reads from a connection and ends it at the first packet over the limit. It
+ * hooks the stream's own `read`, the one way the broker takes bytes, so writes reach the socket unwrapped.
+ */
+export function limitPackets<T extends Duplex>(conn: T, limit: number): T {
   const watch = new PacketSizeWatch(limit)
-  const outer = new Duplex({
-    read: () => void inner.resume(),
-    write: (chunk: Buffer, _encoding, done) => void inner.write(chunk, done),
-    final: (done) => void inner.end(done),
-    destroy: (err, done) => {
-      inner.destroy()
-      done(err)
-    },
-  })
-  inner.on('data', (chunk: Buffer) => {
-    if (outer.destroyed) return
-    if (!watch.take(chunk)) return void outer.destroy()
-    if (!outer.push(chunk)) inner.pause()
-  })
-  inner.on('end', () => outer.push(null))
-  inner.on('error', (err) => outer.destroy(err))
-  inner.on('close', () => outer.destroy())
-  return outer
+  const read = conn.read.bind(conn)
+  conn.read = (size?: number) => {
+    const chunk = read(size) as Uint8Array | null
+    if (chunk === null) return null
+    if (conn.destroyed || !watch.take(chunk)) {
+      conn.destroy()
+      return null
+    }
+    return chunk
+  }
+  return conn
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { buildBackend, type BackendOptions } from '../app'
-import { RelayDownError, type Command, type GatewayLink, type Report, type Seen } from '../relay'
+import { RelayDownError, type Command, type GatewayLink, type Report, type ReportFilter, type Seen } from '../relay'
 
 export const CLIENT = { id: 'testclient', secret: 'testsecret12' }
 export const DEMO = {
@@ -34,7 +34,7 @@ export class FakeLink implements GatewayLink {
   status = new Map<string, Seen>()
   changes = new Map<string, Seen>()
   reports = new Map<string, Seen>()
-  private listeners = new Set<(r: Report) => void>()
+  private listeners = new Map<(r: Report) => void, ReportFilter | undefined>()
   /** the clock the reports are stamped with */
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -50,8 +50,8 @@ export class FakeLink implements GatewayLink {
   latestReport(gatewayId: string, action: string) {
     return this.reports.get(gatewayId + '/' + action) ?? null
   }
-  onReport(listener: (r: Report) => void) {
-    this.listeners.add(listener)
+  onReport(listener: (r: Report) => void, wants?: ReportFilter) {
+    this.listeners.set(listener, wants)
     return () => void this.listeners.delete(listener)
   }
   /** A message from the gateway, as the broker would bring it: kept as its latest and handed to the listeners. */
@@ -59,7 +59,7 @@ export class FakeLink implements GatewayLink {
     const seen = { data, time: this.now() }
     this.reports.set(gatewayId + '/' + action, seen)
     if (action === 'GatewayStatus') this.status.set(gatewayId, seen)
-    for (const l of this.listeners) l({ gatewayId, action, ...seen })
+    for (const [l, wants] of this.listeners) if (!wants || wants(gatewayId, action)) l({ gatewayId, action, ...seen })
   }
 
   async sendSwitching(gatewayId: string, switchIds: string[], on: boolean) {
