@@ -338,7 +338,8 @@ class WireClient implements BrokerClient {
     this.isConnected = true
     this.offline = false
     this.pingOwed = false
-    this.timers.ping = setInterval(() => this.keepAlive(ws), this.opts.keepalive * 1000)
+    // a keep-alive of 0 turns pinging off, as the protocol has it
+    if (this.opts.keepalive > 0) this.timers.ping = setInterval(() => this.keepAlive(ws), this.opts.keepalive * 1000)
     // the clean session forgot our topics: ask again for those granted before, then what waited
     const asked = new Set(this.waiting.filter((o) => o.kind === 'sub').map((o) => o.topic))
     const again: Order[] = [...this.granted].filter(([topic]) => !asked.has(topic)).map(([topic, qos]) => ({ kind: 'sub', topic, qos }))

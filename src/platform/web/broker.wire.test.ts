@@ -187,6 +187,13 @@ describe('the app MQTT client', () => {
     expect(log).toEqual(['connect', 'offline', 'close'])
   })
 
+  it('never pings with a keep-alive of 0', () => {
+    const { c } = open({ keepalive: 0 })
+    last().accept()
+    vi.advanceTimersByTime(3_600_000)
+    expect([last().types(), c.connected]).toEqual([[Kind.Connect], true])
+  })
+
   it('acknowledges each QoS, and hands a QoS 2 message on once though the broker repeats it', () => {
     const { messages } = open()
     const s = last()
