@@ -70,9 +70,9 @@ function waitingPush(g: GlobalData): PushPayload | null {
 /**
  * Fetch the signed-in user's record and end the cold start: the alarm tab of a waiting tapped push,
  * else the home tab; a refusal (another code, or 401) ends the sign-in and opens the sign-in page. Other statuses and
- * network failures leave the current page in front.
+ * network failures leave the current page in front; `background` keeps an outage without a notice.
  */
-export function getUserInfo(app: AppCore): void {
+export function getUserInfo(app: AppCore, opts: { background?: boolean } = {}): void {
   const { globalData: g, nav } = app
   app.api.call('getUserInfo', {}, (r) => {
     if (r.ok) {
@@ -93,7 +93,7 @@ export function getUserInfo(app: AppCore): void {
     // code loads with this rare case, not with the first screen)
     void import('../services/signout').then((m) => m.endSignIn(app, 'refused'))
     nav.reLaunch(LOGIN_PAGE)
-  })
+  }, opts.background ? { background: true } : undefined)
 }
 
 /** Bind the phone's push client to the user name; nothing is reported to the user. */

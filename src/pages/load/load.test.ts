@@ -51,6 +51,8 @@ describe('entry page', () => {
     expect(ctx.backend.of('getUserInfo')).toHaveLength(1)
     ctx.platform.network.set('4g')
     expect(ctx.backend.of('getUserInfo')).toHaveLength(2)
+    // an outage leaves the splash without a notice
+    expect(ctx.backend.of('getUserInfo').map((s) => s.req.background)).toEqual([true, true])
     ctx.backend.reply('getUserInfo', ok(user))
     expect(ctx.nav.last).toBe('reLaunch /pages/index/index')
   })
@@ -60,6 +62,8 @@ describe('entry page', () => {
     ctx.platform.network.set('wifi')
     ctx.platform.network.set('4g')
     expect(ctx.backend.of('getUserInfo')).toHaveLength(2)
+    // an outage leaves the splash without a notice
+    expect(ctx.backend.of('getUserInfo').map((s) => s.req.background)).toEqual([true, true])
     ctx.backend.reply('getUserInfo', ok(user))
     ctx.backend.reply('getUserInfo', ok(user))
     expect(ctx.nav.calls.map((c) => c.url)).toEqual(['/pages/index/index', '/pages/index/index'])

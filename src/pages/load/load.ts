@@ -37,7 +37,8 @@ export default class LoadPage extends Page<LoadState> {
 
   private goOn(): void {
     this.whenRestored(() => {
-      if (this.ctx.globalData.userInfo) getUserInfo(this.ctx)
+      // the splash stays without a notice while no host answers: the network's return asks again
+      if (this.ctx.globalData.userInfo) getUserInfo(this.ctx, { background: true })
       else this.ctx.nav.reLaunch(LOGIN_PAGE)
     })
   }
@@ -46,7 +47,7 @@ export default class LoadPage extends Page<LoadState> {
     if (!ev.isConnected || ev.networkType === 'none') return
     this.whenRestored(() => {
       if (!this.inFront()) return
-      if (this.ctx.globalData.userInfo) getUserInfo(this.ctx)
+      if (this.ctx.globalData.userInfo) getUserInfo(this.ctx, { background: true })
     })
   }
 }
