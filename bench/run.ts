@@ -1,34 +1,31 @@
 // The app's benchmark: live switch updates against the bare broker, start time against an empty page,
 // and the gzipped weight of what the start loads. One run, on this machine, against the local servers
 // started in this process with an in-memory store and the app built for free ports.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { runInThisContext } from 'node:vm'
 import type { MqttClient } from 'mqtt'
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core'
+import type { Browser, BrowserContext } from 'playwright-core'
 import { open as connectMqtt } from '../server/broker/test-clients'
 import { gatewayCredential } from '../server/broker/credentials'
 import { startAll, type Started } from '../server/main'
 import { serveFolder } from '../server/static'
 import { launchBrowser, phoneContext } from '../e2e/browser'
 import type { Stack } from '../e2e/harness'
-import { demoRecord, openHomeAs, storeUser } from '../e2e/session'
-import { assetPathOf, kib, sizeFiles, totals, type SizedFile } from './assets'
-import { bareBrowserSource, clockSkewSource, startProbeSource, switchWatchSource, type StartMarks } from './probe'
+import { demoRecord, openHomeAs } from '../e2e/session'
+import { kib, type SizedFile } from './assets'
+import { bareBrowserSource, clockSkewSource, switchWatchSource } from './probe'
 import { median, ratio, summarize, type Summary } from './stats'
 import { freePort } from '../test/ports'
 import { localStackEnv, viteBuild } from '../e2e/local-build'
+import { appStart, emptyStart, measureSizes, precompress, sleep, withTimeout, type SignIn, type StartRun } from './start'
 
 const GATEWAY = '20230001'
 /** a branch line of that gateway: remote switching allowed, not locked */
 const SWITCH = '100101'
 const STATUS_TOPIC = `Gw/Status/${GATEWAY}`
-const HOME = 'pages/index/index'
-const ENTRY = 'pages/load/load'
-const ROW = '.line-row'
 const CONTROL = `.line-row[data-switch-id="${SWITCH}"] [role="switch"]`
 
 const LIVE_WARMUP = 4
@@ -47,188 +44,7 @@ const AIM_START_RATIO = 3
 /** the whole run; past this the bench stops with an error rather than hang */
 const DEADLINE_MS = 6 * 60_000
 
-/** the binding through which the start probe hands its marks over */
-const INTERACTIVE_BINDING = '__benchInteractive'
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
-
-function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout
-  return Promise.race([
-    p.finally(() => clearTimeout(timer)),
-    new Promise<T>((_, fail) => (timer = setTimeout(() => fail(new Error(`${what}: no result in ${ms} ms`)), ms))),
-  ])
-}
-
 const endMqtt = (c: MqttClient) => new Promise<void>((r) => c.end(false, {}, () => r()))
-
-type UserRecord = Awaited<ReturnType<typeof demoRecord>>
-/** Signs the demo user in anew: the app refreshes its token at launch and the backend rotates the
- * refresh token, so a record may be used for one start only or the later starts would run refused. */
-type SignIn = () => Promise<UserRecord>
-
-// ---------------------------------------------------------------- (b) start time
-
-interface StartRun {
-  marks: StartMarks
-  /** a real tap on the probed element did what it should (first round only) */
-  tapAccepted?: boolean
-}
-
-/**
- * Resolves with the start marks once the page reports them. Set up before the navigation: the probe calls
- * the binding from its last mark, so nothing is evaluated in the page while it starts (polling it would
- * load the test driver's own script into the page in the middle of the start, on its main thread).
- */
-async function interactiveSignal(page: Page, timeout = 30_000): Promise<() => Promise<StartMarks>> {
-  let report: (m: StartMarks) => void = () => {}
-  const reported = new Promise<StartMarks>((resolve) => (report = resolve))
-  await page.exposeFunction(INTERACTIVE_BINDING, (marks: StartMarks) => report(marks))
-  return () => withTimeout(reported, timeout, 'the start marks')
-}
-
-/**
- * A returning user's app, not yet opened: a first page of the fresh context stores the user (and fills
- * the HTTP cache, as an installed app has its files at hand); the second page, returned, carries the
- * start probe of the home tab.
- */
-async function returningUserPage(context: BrowserContext, appUrl: string, signIn: SignIn): Promise<Page> {
-  const first = await context.newPage()
-  await first.goto(appUrl)
-  await storeUser(first, await signIn())
-  await first.close()
-  const page = await context.newPage()
-  await page.addInitScript({
-    content: startProbeSource({ selector: ROW, route: HOME, entryRoute: ENTRY, splashEndRequest: '/api/oauth/userinfo', report: INTERACTIVE_BINDING }),
-  })
-  return page
-}
-
-/** One start of the app as a returning user. */
-async function slowDown(page: Page, rate: number): Promise<void> {
-  if (rate <= 1) return
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-}
-
-async function appStart(browser: Browser, appUrl: string, signIn: SignIn, tap: boolean, rate = 1): Promise<StartRun> {
-  const context = await phoneContext(browser)
-  try {
-    const page = await returningUserPage(context, appUrl, signIn)
-    await slowDown(page, rate)
-    const interactive = await interactiveSignal(page)
-    await page.goto(appUrl)
-    const marks = await interactive()
-    if (!marks.routeOnUrl?.includes(HOME)) throw new Error(`the entry page went to ${marks.routeOnUrl}, not the home tab`)
-    const run: StartRun = { marks }
-    if (tap) {
-      // proof that "interactive" means it: a tap on the title opens the gateway list
-      await page.tap('.bar .title')
-      run.tapAccepted = await page.locator('.drop').waitFor({ timeout: 3000 }).then(() => true, () => false)
-    }
-    return run
-  } finally {
-    await context.close()
-  }
-}
-
-async function emptyStart(browser: Browser, url: string, tap: boolean, rate = 1): Promise<StartRun> {
-  const context = await phoneContext(browser)
-  try {
-    const first = await context.newPage()
-    await first.goto(url)
-    await first.locator('.probe').waitFor()
-    await first.close()
-    const page = await context.newPage()
-    await page.addInitScript({ content: startProbeSource({ selector: '#app .probe', route: null, entryRoute: null, splashEndRequest: null, report: INTERACTIVE_BINDING }) })
-    await slowDown(page, rate)
-    const interactive = await interactiveSignal(page)
-    await page.goto(url)
-    const marks = await interactive()
-    const run: StartRun = { marks }
-    if (tap) {
-      await page.tap('.probe')
-      run.tapAccepted = (await page.locator('.probe').textContent()) === '1'
-    }
-    return run
-  } finally {
-    await context.close()
-  }
-}
-
-/** A .gz (level 9) beside every script, style sheet and page of a built folder, for the server to send. */
-function precompress(dir: string): void {
-  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || !/\.(js|css|html|svg|json)$/.test(entry.name)) continue
-    const file = join(entry.parentPath, entry.name)
-    writeFileSync(file + '.gz', gzipSync(readFileSync(file), { level: 9 }))
-  }
-}
-
-// ---------------------------------------------------------------- (c) sizes
-
-interface SeenResponse {
-  url: string
-  status: number
-  /** wall-clock ms when Playwright reported it */
-  at: number
-}
-
-/** A cold start (HTTP cache off) as a returning user, recording every response until well after the home tab is interactive. */
-async function measureSizes(browser: Browser, appUrl: string, signIn: SignIn, distDir: string) {
-  const context = await phoneContext(browser)
-  try {
-    const page = await returningUserPage(context, appUrl, signIn)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    // the bytes that came over the wire, compressed as the server sent them, by URL
-    const urlOf = new Map<string, string>()
-    const served = new Map<string, number>()
-    const encoding = new Map<string, string>()
-    cdp.on('Network.responseReceived', (e) => {
-      urlOf.set(e.requestId, e.response.url)
-      const h = e.response.headers as Record<string, string>
-      encoding.set(e.response.url, h['content-encoding'] ?? h['Content-Encoding'] ?? 'none')
-    })
-    cdp.on('Network.loadingFinished', (e) => {
-      const url = urlOf.get(e.requestId)
-      if (url) served.set(url, e.encodedDataLength)
-    })
-    const seen: SeenResponse[] = []
-    page.on('response', (r: Response) => seen.push({ url: r.url(), status: r.status(), at: Date.now() }))
-    const interactive = await interactiveSignal(page)
-    await page.goto(appUrl)
-    const marks = await interactive()
-    // late arrivals (preloads the home tab starts) are listed, not counted
-    await sleep(2000)
-    const interactiveAt = marks.timeOrigin + marks.interactive!
-    const loadedByPage = new Set(marks.loadedScripts)
-    const before: string[] = []
-    const after: string[] = []
-    for (const r of seen) {
-      const file = assetPathOf(r.url, appUrl)
-      if (!file) continue
-      if (r.at <= interactiveAt || loadedByPage.has(r.url)) before.push(file)
-      else after.push(file)
-    }
-    const counted = sizeFiles(distDir, before)
-    const countedSet = new Set(counted.map((f) => f.file))
-    const late = sizeFiles(distDir, after.filter((f) => !countedSet.has(f)))
-    const statuses = [...new Set(seen.filter((r) => assetPathOf(r.url, appUrl)).map((r) => r.status))]
-    const servedOf = new Map<string, { bytes: number; encoding: string }>()
-    for (const [url, bytes] of served) {
-      const file = assetPathOf(url, appUrl)
-      if (file) servedOf.set(file, { bytes, encoding: encoding.get(url) ?? 'none' })
-    }
-    const servedBytes = counted.reduce((sum, f) => sum + (servedOf.get(f.file)?.bytes ?? Number.NaN), 0)
-    const encodings = [...new Set(counted.map((f) => servedOf.get(f.file)?.encoding ?? 'unknown'))]
-    return { counted, late, total: totals(counted), statuses, coldStart: marks, servedBytes, encodings }
-  } finally {
-    await context.close()
-  }
-}
 
 // ---------------------------------------------------------------- (a) live switch updates
 
