@@ -14,7 +14,7 @@ import { startBrokerThread } from './broker/thread'
 import { startChat, type ChatHandle } from './chat/server'
 import { gatewayControlPlugin } from './gateway/control'
 import { GatewaySimulator } from './gateway/simulator'
-import { startBle, type BleHandle } from './ble/server'
+import { bleOptions, startBle, type BleHandle } from './ble/server'
 import { seedGateways, seedStockGateways } from './seed-data'
 import { serveFolder } from './static'
 import { loadServerSettings, repoRoot, type ServerSettings } from './env'
@@ -142,16 +142,7 @@ export async function startAll(overrides: StartOverrides = {}): Promise<Started>
     })
     closers.push(() => chat.close())
 
-    const ble = await startBle({
-      port: settings.blePort,
-      host,
-      sim,
-      gatewayIds: seedGateways.map((g) => g.gatewayId),
-      keys: { rw: settings.bleKey },
-      allowedOrigins: settings.appOrigins,
-      localEndpoints: settings.localTestEndpoints,
-      pairStepMs: overrides.sim?.blePairStepMs,
-    })
+    const ble = await startBle(bleOptions(settings, sim, { pairStepMs: overrides.sim?.blePairStepMs }))
     closers.push(() => ble.close())
 
     return {

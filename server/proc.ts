@@ -14,7 +14,7 @@ import { startBroker } from './broker/broker'
 import { startChat } from './chat/server'
 import { gatewayControlPlugin } from './gateway/control'
 import { GatewaySimulator } from './gateway/simulator'
-import { startBle } from './ble/server'
+import { bleOptions, startBle } from './ble/server'
 import { seedGateways, seedStockGateways } from './seed-data'
 import { loadServerSettings, type EnvMap, type ServerSettings } from './env'
 
@@ -64,15 +64,7 @@ export async function startRole(role: Role, env: EnvMap, log: (line: string) => 
         log,
       })
       await sim.start()
-      const ble = await startBle({
-        port: settings.blePort,
-        host,
-        sim,
-        gatewayIds: seedGateways.map((g) => g.gatewayId),
-        keys: { rw: settings.bleKey },
-        allowedOrigins: settings.appOrigins,
-        localEndpoints: settings.localTestEndpoints,
-      })
+      const ble = await startBle(bleOptions(settings, sim))
       const urls: Record<string, string> = { ble: ble.url }
       let control: ReturnType<typeof Fastify> | null = null
       if (settings.localTestEndpoints) {

@@ -3,8 +3,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
+import type { ServerSettings } from '../env'
 import type { GatewaySimulator } from '../gateway/simulator'
 import { isLoopback } from '../loopback'
+import { seedGateways } from '../seed-data'
 import { BleGateway, type BleKeys } from './gateway'
 import { RadioSession, type LooseSwitch, type World } from './radio'
 
@@ -36,6 +38,20 @@ export const defaultLooseSwitches: LooseSwitch[] = [
   { switchId: 'a5c002', mac: 'C0:A5:00:00:00:02', password: [0x12, 0x9a, 0xfe, 0x07, 0x3c] },
   { switchId: 'a5c003', mac: 'C0:A5:00:00:00:03', password: [0x00, 0xff, 0x10, 0x20, 0x30] },
 ]
+
+/** The bridge for the demo gateways on the settings' port and key, alike whether it runs beside every server or in the gateways' own process. */
+export function bleOptions(settings: ServerSettings, sim: GatewaySimulator, extra: Pick<BleServerOptions, 'pairStepMs'> = {}): BleServerOptions {
+  return {
+    port: settings.blePort,
+    host: settings.bindHost,
+    sim,
+    gatewayIds: seedGateways.map((g) => g.gatewayId),
+    keys: { rw: settings.bleKey },
+    allowedOrigins: settings.appOrigins,
+    localEndpoints: settings.localTestEndpoints,
+    ...extra,
+  }
+}
 
 const MAX_FRAME = 64 * 1024
 const ID = /^[A-Za-z0-9_-]{1,64}$/
