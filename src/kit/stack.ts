@@ -2,17 +2,11 @@ import type { KitLog, RouteEntry } from './config'
 import { Page, type Scope } from './page'
 import { parseUrl } from './query'
 import type { RouteTable } from './routes'
+import { NavigationQueue, type Op, type OpenKind } from './stack.queue'
 import type { Failure, LoadedPage, PageLoader, StackEntry, StackOptions } from './stack.types'
 import type { AppCore, Navigator, PageContext, Query } from './types'
 
 export type { Failure, LoadedPage, PageLoader, StackEntry, StackOptions } from './stack.types'
-
-type OpenKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
-
-/** `dropped`: a later relaunch cancelled the call; `loadError`: the page's code did not load, it opens in its error state */
-type Op<V> =
-  | { kind: OpenKind; route: string; query: Query; config: RouteEntry; loaded?: LoadedPage<V>; loadError?: unknown; dropped?: boolean }
-  | { kind: 'navigateBack'; delta: number; dropped?: boolean }
 
 /** A page with no logic of its own. */
 class PlainPage extends Page<Record<string, never>> {
@@ -22,7 +16,6 @@ class PlainPage extends Page<Record<string, never>> {
 }
 
 const WHERE = 'kit/stack.ts'
-const NO_CODE: LoadedPage<never> = { PageClass: null, view: null }
 
 /**
  * The one page stack of the app: tab pages at its root, other pages pushed above them.
@@ -44,9 +37,7 @@ export class PageStack<V = unknown> implements Navigator {
   private tabs = new Map<string, StackEntry<V>>()
   private readonly badgeMap = new Map<number, string>()
   private readonly listeners = new Set<() => void>()
-  private queue: Op<V>[] = []
-  private pumping = false
-  private idleWaiters: (() => void)[] = []
+  private readonly queue: NavigationQueue<V>
   private readonly code = new Map<string, Promise<LoadedPage<V>>>()
   private readonly resolved = new Map<string, LoadedPage<V>>()
   /** pages whose onShow ran (or threw) and whose onHide is still due */
@@ -65,6 +56,14 @@ export class PageStack<V = unknown> implements Navigator {
     this.firstPageReady = opts.firstPageReady
     this.entryPageReady = opts.entryPageReady
     this.background = opts.background ?? ((fn) => fn())
+    this.queue = new NavigationQueue<V>({
+      known: (route) => this.resolved.get(route),
+      load: (route) => this.loadCode(route),
+      apply: (op) => this.apply(op),
+      applied: () => this.emit(),
+      debug: (text) => this.debug(text),
+      error: (text) => this.log.error(WHERE, text),
+    })
   }
 
   /** The application the pages' contexts are built from; needed before the first page opens. */
@@ -92,8 +91,7 @@ export class PageStack<V = unknown> implements Navigator {
 
   navigateBack(delta = 1): void {
     const n = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1
-    this.queue.push({ kind: 'navigateBack', delta: n })
-    this.pump()
+    this.queue.back(n)
   }
 
   getCurrentPages(): { route: string; options: Query; page: Page<any> }[] {
@@ -115,7 +113,7 @@ export class PageStack<V = unknown> implements Navigator {
     const { route } = parseUrl(url)
     const config = this.routes.find(route)
     if (!config) return this.debug(`prepare: no page ${route}`)
-    const taken = () => !!this.prepared || this.queue.length > 0 || this.tabs.has(route) || this.stack.some((e) => e.route === route)
+    const taken = () => !!this.prepared || this.queue.waiting || this.tabs.has(route) || this.stack.some((e) => e.route === route)
     if (taken()) return
     this.loadCode(route).then(
       (loaded) => {
@@ -174,8 +172,7 @@ export class PageStack<V = unknown> implements Navigator {
 
   /** Resolves once every navigation asked for so far has been applied or dropped. */
   idle(): Promise<void> {
-    if (!this.queue.length) return Promise.resolve()
-    return new Promise((resolve) => this.idleWaiters.push(resolve))
+    return this.queue.idle()
   }
 
   /** The system back key: ends the app on an exit page, otherwise closes the page in front. */
@@ -220,7 +217,7 @@ export class PageStack<V = unknown> implements Navigator {
     if (!this.stack.includes(e) && !this.keeps(e)) this.close(e)
   }
 
-  // ---- queue ----
+  // ---- code and queue ----
 
   private enqueueOpen(kind: OpenKind, url: string): void {
     const { route, query } = parseUrl(url)
@@ -230,29 +227,7 @@ export class PageStack<V = unknown> implements Navigator {
       return this.debug(`${kind}: ${route} is a tab page, use switchTab`)
     }
     if (kind === 'switchTab' && !config.isTabBar) return this.debug(`switchTab: ${route} is not a tab page`)
-    if (kind === 'reLaunch') for (const op of this.queue) op.dropped = true
-    const op: Op<V> = { kind, route, query: kind === 'switchTab' ? {} : query, config }
-    this.queue.push(op)
-    // code loaded before: no need to wait a turn
-    const known = this.resolved.get(route)
-    if (known) {
-      op.loaded = known
-      return this.pump()
-    }
-    this.loadCode(route).then(
-      (loaded) => {
-        op.loaded = loaded
-        this.pump()
-      },
-      (err) => {
-        // the page still opens, in its error state, so that the user sees what went wrong and can go back
-        op.loaded = NO_CODE
-        op.loadError = err
-        if (op.dropped) this.debug(`${kind}: ${route} did not load: ${String(err)}`)
-        else this.log.error(WHERE, `${kind}: ${route} did not load: ${String(err)}`)
-        this.pump()
-      },
-    )
+    this.queue.open(kind, route, kind === 'switchTab' ? {} : query, config)
   }
 
   private loadCode(route: string): Promise<LoadedPage<V>> {
@@ -271,32 +246,6 @@ export class PageStack<V = unknown> implements Navigator {
 
   private loadPackage(root: string): void {
     this.loader.loadPackage(root).catch((err) => this.debug(`subpackage ${root} did not load: ${String(err)}`))
-  }
-
-  private pump(): void {
-    if (this.pumping) return
-    this.pumping = true
-    try {
-      while (this.queue.length) {
-        const op = this.queue[0]
-        if (op.dropped) {
-          this.queue.shift()
-          continue
-        }
-        if (op.kind !== 'navigateBack' && !op.loaded) break
-        this.queue.shift()
-        // a page may navigate from its own lifecycle: that call waits in the queue until this one is done
-        this.apply(op)
-        this.emit()
-      }
-    } finally {
-      this.pumping = false
-    }
-    if (!this.queue.length) {
-      const waiters = this.idleWaiters
-      this.idleWaiters = []
-      for (const w of waiters) w()
-    }
   }
 
   // ---- transitions ----
