@@ -1,44 +1,15 @@
-// One simulated gateway and its switches: state, live values and the answers to commands.
+// One simulated gateway and its switches: state, live values (walked in live-values.ts) and the answers to commands.
 // Pure: no timers, no I/O; the caller advances time with tick() and sends what handle() returns.
 import type { SeedGateway, SeedSwitch } from '../seed-data'
 import { AlarmBook, LOAD_ALARMS } from './alarms'
 import type { Envelope } from './envelope'
 import { GatewayFirmware } from './firmware'
+import { energised, LiveValues, phasesOf, type Phase, type PhaseValues, type SwitchSnapshot } from './live-values'
 
 export type { Envelope }
 
 export { seededRandom } from '../random'
-
-export type Phase = 'A' | 'B' | 'C' | 'N'
-const LIVE: readonly Phase[] = ['A', 'B', 'C']
-
-/** Phases a switch measures, by its switch type. */
-export function phasesOf(stype: number): Phase[] {
-  if (stype === 7 || stype === 12) return ['A', 'N']
-  if (stype === 6 || stype === 13) return ['A', 'B', 'C']
-  if (stype === 4 || stype === 14) return ['A', 'B', 'C', 'N']
-  return ['A']
-}
-
-
-/** Limits the walk keeps every value in; tests check against the same table. */
-export const ranges = {
-  voltage: [205, 235],
-  current: [0, 63],
-  powerFactor: [0.8, 0.99],
-  temperature: [15, 85],
-  leakage: [0, 10],
-  signal: [10, 31],
-} as const
-
-interface Walk {
-  /** load current the line draws when energised, per live phase (A) */
-  demand: Record<'A' | 'B' | 'C', number>
-  mean: number
-  pf: Record<'A' | 'B' | 'C', number>
-  temp: Record<Phase, number>
-  leakage: number
-}
+export { phasesOf, ranges, type Phase, type PhaseValues, type SwitchSnapshot } from './live-values'
 
 export interface SwitchState {
   switchId: string
@@ -52,22 +23,6 @@ export interface SwitchState {
   sversion: string
 }
 
-export interface PhaseValues {
-  current: number
-  voltage: number
-  activePower: number
-  reactivePower: number
-  powerFactor: number
-  temperature: number
-}
-
-export interface SwitchSnapshot extends SwitchState {
-  phases: Partial<Record<Phase, PhaseValues>>
-  leakage: number
-  /** the switch's meter: Wh counted since the gateway started */
-  energyWh: number
-}
-
 export type SwitchRefusal = 'offline' | 'manual' | 'locked' | 'leakLock'
 
 /** Why remote switching of this switch to the wanted state is refused, or null when it may go. */
@@ -79,7 +34,6 @@ export function refusal(s: SwitchState, on: boolean): SwitchRefusal | null {
   return null
 }
 
-const clamp = (v: number, [lo, hi]: readonly [number, number]) => Math.min(hi, Math.max(lo, v))
 const fix = (v: number, digits: number) => v.toFixed(digits)
 
 export interface AlarmKind {
@@ -115,11 +69,8 @@ const phaseIndex: Record<Phase, number> = { A: 1, B: 2, C: 3, N: 4 }
 export class GatewayModel {
   readonly gatewayId: string
   private readonly switches: SwitchState[]
-  private readonly walks = new Map<string, Walk>()
-  private supply: Record<'A' | 'B' | 'C', number> = { A: 220, B: 221, C: 219 }
-  private signal = 26
   private readonly random: () => number
-  private readonly energy = new Map<string, number>()
+  private readonly live: LiveValues
   readonly alarms: AlarmBook
   readonly firmware: GatewayFirmware
 
@@ -139,17 +90,7 @@ export class GatewayModel {
       leakLock: s.leakLock,
       sversion: s.sversion,
     }))
-    for (const s of this.switches) {
-      const mean = s.line === 0 ? 0.2 : 1 + random() * (phasesOf(s.stype).includes('B') ? 9 : 6)
-      const around = () => clamp(mean * (0.8 + random() * 0.4), [0.05, 40])
-      this.walks.set(s.switchId, {
-        demand: { A: around(), B: around(), C: around() },
-        mean,
-        pf: { A: 0.92, B: 0.93, C: 0.91 },
-        temp: { A: 28, B: 28, C: 28, N: 27 },
-        leakage: random() * 3,
-      })
-    }
+    this.live = new LiveValues(this.switches, random)
   }
 
   /** The switch is turned to manual mode at the gateway (or back to automatic). */
@@ -163,8 +104,7 @@ export class GatewayModel {
     if (this.has(seed.switchId)) return
     const { switchId, line, stype, online, on, lock, auto, leakLock, sversion } = seed
     this.switches.push({ switchId, line, stype, online, on, lock, auto, leakLock, sversion })
-    const mean = 1 + this.random() * 5
-    this.walks.set(switchId, { demand: { A: mean, B: mean, C: mean }, mean, pf: { A: 0.92, B: 0.93, C: 0.91 }, temp: { A: 28, B: 28, C: 28, N: 27 }, leakage: 1 })
+    this.live.add(switchId)
   }
 
   has(switchId: string): boolean {
@@ -194,121 +134,14 @@ export class GatewayModel {
     return this.switches.find((s) => s.switchId === switchId)
   }
 
-  private main(): SwitchState | undefined {
-    return this.switches.find((s) => s.line === 0)
-  }
-
-  /** A branch has power only while the main switch (when there is one) is closed. */
-  private fed(s: SwitchState): boolean {
-    const main = this.main()
-    return s.line === 0 || !main || (main.online && main.on)
-  }
-
-  private energised(s: SwitchState): boolean {
-    return s.online && s.on && this.fed(s)
-  }
-
-  /** The supply phase each single-phase branch hangs on, spread over the three phases in line order. */
-  private phaseMap(): Map<string, 'A' | 'B' | 'C'> {
-    const map = new Map<string, 'A' | 'B' | 'C'>()
-    const single = this.switches.filter((s) => s.line !== 0 && !phasesOf(s.stype).includes('B'))
-    const threePhaseMain = this.main() && phasesOf(this.main()!.stype).includes('B')
-    single.forEach((s, i) => map.set(s.switchId, threePhaseMain ? LIVE[i % 3] as 'A' | 'B' | 'C' : 'A'))
-    return map
-  }
-
-  /** Advances the random walk by dtMs. */
+  /** Advances the live values by dtMs. */
   tick(dtMs: number): void {
-    const dt = Math.max(0, dtMs) / 1000
-    const step = (v: number, mean: number, theta: number, sigma: number, range: readonly [number, number]) =>
-      clamp(v + theta * (mean - v) * dt + sigma * Math.sqrt(dt) * this.gauss(), range)
-    for (const p of ['A', 'B', 'C'] as const) this.supply[p] = step(this.supply[p], 220, 0.05, 0.6, [210, 230])
-    this.signal = step(this.signal, 26, 0.02, 0.5, ranges.signal)
-    for (const s of this.switches) {
-      const w = this.walks.get(s.switchId)!
-      for (const p of ['A', 'B', 'C'] as const) {
-        w.demand[p] = step(w.demand[p], w.mean, 0.02, w.mean * 0.08, [0.05, 40])
-        w.pf[p] = step(w.pf[p], 0.92, 0.05, 0.01, ranges.powerFactor)
-      }
-      w.leakage = step(w.leakage, 2, 0.05, 0.3, ranges.leakage)
-    }
-    // temperatures follow the current they carry, slowly; each meter counts the power that flowed
-    const values = this.snapshots()
-    for (const v of values) {
-      const watts = (['A', 'B', 'C'] as const).reduce((t, p) => t + (v.phases[p]?.activePower ?? 0), 0)
-      this.energy.set(v.switchId, v.energyWh + (watts * dt) / 3600)
-      const w = this.walks.get(v.switchId)!
-      for (const p of phasesOf(v.stype)) {
-        const target = 26 + 0.6 * (v.phases[p]?.current ?? 0)
-        w.temp[p] = clamp(w.temp[p] + (target - w.temp[p]) * Math.min(1, 0.02 * dt) + 0.05 * this.gauss(), ranges.temperature)
-      }
-    }
-  }
-
-  private gauss(): number {
-    // Box–Muller; 1 - u keeps log away from 0
-    const u = 1 - this.random()
-    const v = this.random()
-    return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * v)
+    this.live.tick(dtMs)
   }
 
   /** Every switch with its live values. */
   snapshots(): SwitchSnapshot[] {
-    const phaseMap = this.phaseMap()
-    const branchCurrent = (s: SwitchState): Record<'A' | 'B' | 'C', number> => {
-      const w = this.walks.get(s.switchId)!
-      const out = { A: 0, B: 0, C: 0 }
-      if (!this.energised(s)) return out
-      if (phasesOf(s.stype).includes('B')) return { ...w.demand }
-      out[phaseMap.get(s.switchId) ?? 'A'] = w.demand.A
-      return out
-    }
-    const main = this.main()
-    const mainLoad = { A: 0, B: 0, C: 0 }
-    if (main && this.energised(main)) {
-      for (const s of this.switches) {
-        if (s === main) continue
-        const c = branchCurrent(s)
-        for (const p of LIVE as Array<'A' | 'B' | 'C'>) mainLoad[p] += c[p]
-      }
-      const own = this.walks.get(main.switchId)!.demand
-      for (const p of LIVE as Array<'A' | 'B' | 'C'>) mainLoad[p] += own[p] * 0.5
-    }
-    return this.switches.map((s) => {
-      const w = this.walks.get(s.switchId)!
-      const phases = phasesOf(s.stype)
-      const three = phases.includes('B')
-      const load = s === main ? mainLoad : branchCurrent(s)
-      const live = s.online && this.fed(s)
-      const out: Partial<Record<Phase, PhaseValues>> = {}
-      for (const p of phases) {
-        if (p === 'N') continue
-        // a single-phase switch reports its load and supply as phase A, whichever phase feeds it
-        const src: 'A' | 'B' | 'C' = three ? (p as 'A' | 'B' | 'C') : (phaseMap.get(s.switchId) ?? 'A')
-        const current = three || s === main ? load[p as 'A' | 'B' | 'C'] : load[src]
-        const voltage = live ? this.supply[src] : 0
-        const pf = w.pf[p as 'A' | 'B' | 'C']
-        out[p] = {
-          current,
-          voltage,
-          activePower: voltage * current * pf,
-          reactivePower: voltage * current * Math.sqrt(1 - pf * pf),
-          powerFactor: current > 0 ? pf : 1,
-          temperature: w.temp[p],
-        }
-      }
-      if (phases.includes('N')) {
-        out.N = {
-          current: three ? neutral(out.A!.current, out.B!.current, out.C!.current) : out.A!.current,
-          voltage: 0,
-          activePower: 0,
-          reactivePower: 0,
-          powerFactor: 1,
-          temperature: w.temp.N,
-        }
-      }
-      return { ...s, phases: out, leakage: this.energised(s) ? w.leakage : 0, energyWh: this.energy.get(s.switchId) ?? 0 }
-    })
+    return this.live.snapshots()
   }
 
   snapshot(switchId: string): SwitchSnapshot | undefined {
@@ -319,7 +152,7 @@ export class GatewayModel {
   status(switchId?: string): { GatewayId: string; Signal: string; Version: string; Switches: Array<Record<string, string>> } {
     const all = this.snapshots()
     const chosen = switchId === undefined || switchId === 'NULL' ? all : all.filter((s) => s.switchId === switchId)
-    return { GatewayId: this.gatewayId, Signal: fix(this.signal, 0), Version: this.firmware.version, Switches: chosen.map(switchStatus) }
+    return { GatewayId: this.gatewayId, Signal: fix(this.live.signal, 0), Version: this.firmware.version, Switches: chosen.map(switchStatus) }
   }
 
   stateChange(s: SwitchState): Envelope {
@@ -374,7 +207,7 @@ export class GatewayModel {
   private withUnpoweredCleared(out: Envelope[]): Envelope[] {
     const cleared = this.alarms.clear((a) => {
       const s = this.find(a.switchId)
-      return LOAD_ALARMS.has(a.type) && !!s && !this.energised(s)
+      return LOAD_ALARMS.has(a.type) && !!s && !energised(this.switches, s)
     })
     return cleared ? [...out, cleared] : out
   }
@@ -474,13 +307,6 @@ export class GatewayModel {
     }
     return out
   }
-}
-
-function neutral(a: number, b: number, c: number): number {
-  // magnitude of the phasor sum of three currents 120° apart
-  const re = a - 0.5 * b - 0.5 * c
-  const im = (Math.sqrt(3) / 2) * (b - c)
-  return Math.sqrt(re * re + im * im)
 }
 
 function switchIds(list: unknown): string[] {
