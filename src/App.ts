@@ -33,7 +33,10 @@ function parseRecord(text: string): UserInfo | null {
 export function createApp(platform: Platform, nav: Navigator, ui: Ui, config: Settings = defaultConfig): App {
   const globalData = createGlobalData()
   // one object for the kit and for every service, so that all of them see the same fields
-  const api = createApi(() => globalData.appBackendAction)
+  const api = createApi(
+    () => globalData.appBackendAction,
+    () => globalData.access_token,
+  )
   const app: App = { globalData, config, platform, nav, ui, api, launch: () => (launched ??= run()) }
   const log = (where: string, text: string) => debugLog(config, `App.ts ${where}`, text)
   let launched: Promise<void> | null = null

@@ -12,6 +12,8 @@
 // function like any handler, and a reply is handled in the same turn as it arrives.
 import type { ActionName, DataOf, FieldsOf } from '../actions'
 import type { BackendAction, BackendRequest, BackendResult } from '../globalData'
+import { errorLog } from '../utils/log'
+import { createAheadStore } from './ahead'
 
 /** Some actions answer code "0" as text; both mean success. */
 export function isCodeOk(code: unknown): boolean {
@@ -75,10 +77,38 @@ export interface Api {
   call<A extends ActionName>(action: A, fields: FieldsOf<A>, onReply: OnReply<A>, opts?: CallOptions): void
   /** The plain form: `onReply` gets every completed answer whatever its status, with no status notice; a network failure ends as for `call`. */
   callAnyStatus<A extends ActionName>(action: A, fields: FieldsOf<A>, onReply: OnReply<A>, opts?: CallOptions): void
+  /**
+   * Asks now, in the background, for a read a page is about to make: that page's next call of the same
+   * action with the same fields, by the same user and within a few seconds, is answered with this reply
+   * (in a later microtask) instead of asking again. `then` gets the reply when it has status 200.
+   */
+  ahead<A extends ActionName>(action: A, fields: FieldsOf<A>, then?: OnReply<A>): void
 }
 
-/** The port over the request function, read at every call so that the one set at launch is used. */
-export function createApi(requestFunction: () => BackendAction | null): Api {
+const WHERE = 'api/index.ts'
+
+/** A page's reply handler that throws is logged; the caller that handed the reply on goes on. */
+function handTo<A extends ActionName>(action: A, onReply: OnReply<A>, res: BackendResult) {
+  try {
+    onReply(decodeReply(res))
+  } catch (e) {
+    errorLog(WHERE, `${action}: handler failed: ${String((e as Error)?.message ?? e)}`)
+  }
+}
+
+/**
+ * The port over the request function, read at every call so that the one set at launch is used.
+ * `who` names the signed-in user (their access token), so that an answer asked for ahead goes to them only.
+ */
+export function createApi(requestFunction: () => BackendAction | null, who: () => string | null | undefined = () => null): Api {
+  const held = createAheadStore(who)
+  /** true when a reply asked for ahead answers this call */
+  const fromAhead = <A extends ActionName>(action: A, fields: unknown, onReply: OnReply<A>, opts?: CallOptions): boolean => {
+    const res = held.take(action, fields, opts?.background)
+    if (!res) return false
+    queueMicrotask(() => handTo(action, onReply, res))
+    return true
+  }
   const send = (action: ActionName, fields: unknown, opts: CallOptions | undefined, cb: Parameters<BackendAction>[1]) => {
     const fn = requestFunction()
     if (!fn) throw new Error(`${action}: the request function is not set up yet`)
@@ -90,10 +120,21 @@ export function createApi(requestFunction: () => BackendAction | null): Api {
   }
   return {
     call(action, fields, onReply, opts) {
+      if (fromAhead(action, fields, onReply, opts)) return
       send(action, fields, opts, { success: (res) => onReply(decodeReply(res)) })
     },
     callAnyStatus(action, fields, onReply, opts) {
+      if (fromAhead(action, fields, onReply, opts)) return
       send(action, fields, opts, (res) => onReply(decodeReply(res)))
+    },
+    ahead(action, fields, then) {
+      if (!requestFunction()) return
+      const keep = held.hold(action, fields)
+      if (!keep) return
+      send(action, fields, { background: true }, (res) => {
+        keep(res)
+        if (res.statusCode === 200 && then) handTo(action, then, res)
+      })
     },
   }
 }

@@ -136,7 +136,10 @@ export function createFakeContext(
     platform: createFakePlatform(),
     nav: new FakeNavigator(opts.stack ?? [route]),
     ui,
-    api: createApi(() => globalData.appBackendAction),
+    api: createApi(
+      () => globalData.appBackendAction,
+      () => globalData.access_token,
+    ),
     backend,
     route,
     titles,

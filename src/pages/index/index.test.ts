@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refused } from '../../../test/fakes/context'
+import { askHomeAhead } from './ahead'
 import { gw, ln, setup } from './index.fixture'
 
 beforeEach(() => vi.useFakeTimers())
@@ -17,6 +18,25 @@ describe('showing the home tab', () => {
     t.show()
     expect(t.ctx.backend.of('getDevList')).toHaveLength(2)
     expect(t.ctx.nav.calls.filter((c) => c.kind === 'preloadPage')).toHaveLength(2)
+  })
+
+  it('opens on the data asked for ahead with the same rows, asking the backend for none of it again', async () => {
+    const lines = { G1: [ln('S0', 0), ln('S1', 1), ln('S9', -1)] }
+    const gateways = [gw('G1'), gw('G2')]
+    const plain = setup({ gateways, lines })
+    plain.show()
+    const t = setup({ gateways, lines })
+    t.ctx.globalData.access_token = 'T'
+    askHomeAhead(t.ctx.api)
+    const asked = t.ctx.backend.sent.length
+    t.show()
+    await vi.advanceTimersByTimeAsync(0)
+    const reads = ['getDevList', 'getDevLineList', 'getEleAccInfo', 'getLimitCfgInfo']
+    expect(asked).toBe(3 + lines.G1.length)
+    expect(t.ctx.backend.sent.slice(asked).filter((s) => reads.includes(s.req.action))).toEqual([])
+    const seen = (x: typeof t) => ({ ...x.page.state, newDate: null, intervalTime: null })
+    expect(seen(t)).toEqual(seen(plain))
+    expect(t.toasts()).toEqual(plain.toasts())
   })
 
   it('closes the drop-down and the menu on show; each toggle closes the other', () => {

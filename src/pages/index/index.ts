@@ -10,7 +10,7 @@ import { UpgradeProgress } from './index.progress'
 import { chartUrl, guideUrl, lineUrl, linesUrl, type GuideKind } from './index.routes'
 import { OrderWaits } from './index.waits'
 import { applyAlarm, applyGatewayStatus, applySwitchChange } from './live'
-import { freezeRow, lineOf, patchRow, type DropReport, type GatewayItem, type IndexState, type LineRow, type Row } from './model'
+import { freezeRow, gatewaysOf, isRecord, limitFieldsOf, lineItemsOf, lineOf, patchRow, type DropReport, type GatewayItem, type IndexState, type Row } from './model'
 import { moveRow, movesMainLine, numberLines } from './ordering'
 import { GET_STATUS, lockCommand, lockQuestion, lockRefusal, switchQuestion, switchRefusal } from './switching'
 
@@ -20,8 +20,6 @@ const UPDATE_CHECK_AFTER_MS = 1000
 export type { GatewayItem, IndexState, LineRow, Row } from './model'
 export type { GuideKind } from './index.routes'
 
-
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 const topicsOf = (gatewayId: string | number) => [`Gw/Status/${gatewayId}`, `System/${gatewayId}`, `App/${gatewayId}`]
 
@@ -120,14 +118,8 @@ export default class IndexPage extends Page<IndexState> {
 
   getDevList(): void {
     this.send('getDevList', {}, (data) => {
-      const list: GatewayItem[] = Array.isArray(data?.list) ? data.list.filter(isRecord) : []
-      if (Number(data?.count) > 0 && list.length > 0) {
-        const { devId } = this.state
-        let chosen = list[0]
-        if (hasGateway(devId)) {
-          const matches = list.filter((g) => sameId(g.gatewayId, devId))
-          if (matches.length) chosen = matches[matches.length - 1]
-        }
+      const { list, chosen } = gatewaysOf(data, this.state.devId)
+      if (chosen) {
         this.state.devName = chosen.name
         this.state.devId = chosen.gatewayId
         this.state.useDevFlag = String(chosen.master) === '1'
@@ -145,7 +137,7 @@ export default class IndexPage extends Page<IndexState> {
   getDevLineList(gatewayId: string | number): void {
     this.send('getDevLineList', { gatewayId }, (data) => {
       if (!sameId(gatewayId, this.state.devId)) return
-      const items: LineRow[] = Array.isArray(data?.list) ? data.list.filter(isRecord) : []
+      const items = lineItemsOf(data)
       const paired = items.filter((r) => lineOf(r) !== -1)
       const unpaired = items.filter((r) => lineOf(r) === -1)
       const rows = [...paired, ...unpaired].map((item) => {
@@ -167,7 +159,7 @@ export default class IndexPage extends Page<IndexState> {
 
   /** The remote-switching flag of one row; the reply goes to the row it was asked for. */
   getLimitCfgInfo(gatewayId: string | number, row: Row): void {
-    this.send('getLimitCfgInfo', { gatewayId, line: lineOf(row) }, (data) => {
+    this.send('getLimitCfgInfo', limitFieldsOf(gatewayId, row), (data) => {
       if (!isRecord(data) || !sameId(gatewayId, this.state.devId)) return
       const rows = this.state.devInfoArr
       const i = rows.findIndex((r) => lineOf(r) === lineOf(row) && sameId(r.switchId, row.switchId))

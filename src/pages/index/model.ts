@@ -1,4 +1,5 @@
 // Records of the home tab: gateways and lines as the backend lists them, rows as the page shows them.
+import { hasGateway, sameId } from './format'
 import type { UpdateWidget } from '../../update/appUpdate'
 
 export interface GatewayItem {
@@ -65,6 +66,24 @@ export function patchRow(row: Row, changes: Partial<LineRow>): Row {
   if (keys.every((k) => row[k] === changes[k])) return row
   return Object.freeze({ ...row, ...changes })
 }
+
+export const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+
+/** The gateways of a list reply, and the one the tab shows: the last one with `devId`, else the first; none for an empty list. */
+export function gatewaysOf(data: unknown, devId: unknown): { list: GatewayItem[]; chosen: GatewayItem | null } {
+  const d = isRecord(data) ? data : {}
+  const list = (Array.isArray(d.list) ? d.list.filter(isRecord) : []) as GatewayItem[]
+  if (!(Number(d.count) > 0) || !list.length) return { list, chosen: null }
+  const matches = hasGateway(devId) ? list.filter((g) => sameId(g.gatewayId, devId)) : []
+  return { list, chosen: matches.length ? matches[matches.length - 1] : list[0] }
+}
+
+/** The lines of a line-list reply. */
+export const lineItemsOf = (data: unknown): LineRow[] => (isRecord(data) && Array.isArray(data.list) ? (data.list.filter(isRecord) as LineRow[]) : [])
+
+/** The fields of the read of one line's remote-switching flag. */
+export const limitFieldsOf = (gatewayId: string | number, row: Pick<LineItem, 'line'>) => ({ gatewayId, line: lineOf(row) })
 
 export function freezeRow(item: LineRow): Row {
   return Object.freeze({ ...item })
