@@ -5,6 +5,7 @@ import { brokerNextTick } from './tools/brokerNextTick.ts'
 import { iconFontFile } from './tools/iconFont.ts'
 import { appFilesOnly } from './tools/appFilesOnly.ts'
 import { contentSecurityPolicy } from './tools/csp.ts'
+import { compileHints } from './tools/compileHints.ts'
 
 // Each subpackage is one lazily loaded chunk; each main-package page ("src/pages") is a chunk of its own.
 
@@ -37,7 +38,7 @@ export function frameChunk(id: string): string | null {
 }
 
 export default defineConfig({
-  plugins: [vue(), brokerNextTick(), iconFontFile(), appFilesOnly(), contentSecurityPolicy()],
+  plugins: [vue(), brokerNextTick(), iconFontFile(), appFilesOnly(), contentSecurityPolicy(), compileHints(['frame', 'home'])],
   envDir: '.',
   build: {
     target: 'es2020',
