@@ -1,7 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { subPackageRoots } from './src/subpackages.ts'
-import { brokerNextTick } from './tools/brokerNextTick.ts'
 import { iconFontFile } from './tools/iconFont.ts'
 import { appFilesOnly } from './tools/appFilesOnly.ts'
 import { contentSecurityPolicy } from './tools/csp.ts'
@@ -38,7 +37,7 @@ export function frameChunk(id: string): string | null {
 }
 
 export default defineConfig({
-  plugins: [vue(), brokerNextTick(), iconFontFile(), appFilesOnly(), contentSecurityPolicy(), compileHints(['frame', 'home'])],
+  plugins: [vue(), iconFontFile(), appFilesOnly(), contentSecurityPolicy(), compileHints(['frame', 'home'])],
   envDir: '.',
   build: {
     target: 'es2020',

@@ -4,6 +4,12 @@ import { createApp, h, nextTick, reactive, type App } from 'vue'
 import Sortable from 'sortablejs'
 import DragSortList from './DragSortList.vue'
 
+/** the list's first frame has been drawn and the drag library asked for then has come */
+async function afterFirstFrame() {
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+  await vi.dynamicImportSettled()
+}
+
 let app: App | null = null
 afterEach(() => {
   app?.unmount()
@@ -30,7 +36,7 @@ async function mount(ids: string[]) {
   app.mount(el)
   const root = el.querySelector('.drag-sort-list') as HTMLElement
   // the drag library arrives after the first frame
-  await vi.dynamicImportSettled()
+  await afterFirstFrame()
   const texts = () => [...root.querySelectorAll('.drag-sort-row')].map((r) => r.textContent)
   /** what sortable does for a drag from place `from` to place `to`: moves the node, then ends */
   function drag(from: number, to: number) {
@@ -56,7 +62,7 @@ describe('DragSortList', () => {
     const root = el.querySelector('.drag-sort-list') as HTMLElement
     expect(Sortable.get(root)).toBeUndefined()
     gone.unmount()
-    await vi.dynamicImportSettled()
+    await afterFirstFrame()
     expect(Sortable.get(root)).toBeUndefined()
   })
 
