@@ -29,6 +29,11 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   onUnload(): void {}
   /** the view was first built */
   onReady(): void {}
+  /**
+   * The kit built this page ahead of its navigation, hidden (only the first tab, during the splash):
+   * before any other hook it may ask, in the background, for what its first show will need and draw it.
+   */
+  onPrepare(): void {}
 
   /** Whether this page's route is the one in front; a timer or listener can outlive the page's turn there. */
   protected inFront(): boolean {

@@ -38,8 +38,15 @@ function recorder() {
       onReady() {
         log.push(`${this.tag} onReady`)
       }
+      onPrepare() {
+        log.push(`${this.tag} onPrepare`)
+        if (failPrepare.has(route)) throw new Error('boom')
+        this.own(() => log.push(`${this.tag} end:prepared`), 'life')
+      }
     }
-  return { log, classFor, counts }
+  /** routes whose onPrepare throws */
+  const failPrepare = new Set<string>()
+  return { log, classFor, counts, failPrepare }
 }
 
 function setup(opts: { loader?: PageLoader<string>; quit?: () => void } = {}) {
@@ -411,19 +418,19 @@ describe('page stack while code loads', () => {
 describe('a page built ahead', () => {
   const built = (stack: PageStack<string>, route: string) => stack.mounted.find((e) => e.route === route && !stack.pages.includes(e))
 
-  it('is built hidden with no hook, then opened by its navigation: onLoad, onShow, and onReady after', async () => {
+  it('is built hidden with only onPrepare, then opened by its navigation: onLoad, onShow, and onReady after', async () => {
     const { stack, run, log, rec } = setup()
     await run(['reLaunch load'])
     stack.prepare('/' + R.home)
     await vi.waitFor(() => expect(built(stack, R.home)).toBeDefined())
     const early = built(stack, R.home)!
     stack.viewReady(early)
-    expect([log.filter((l) => l.startsWith('home')), stack.top?.route, early.ready]).toEqual([[], R.load, false])
+    expect([log.filter((l) => l.startsWith('home')), stack.top?.route, early.ready]).toEqual([['home#1 onPrepare'], R.load, false])
     await run(['reLaunch home?devId=7'])
     expect(stack.top).toBe(early)
     expect(early.query).toEqual({ devId: '7' })
     await Promise.resolve()
-    expect(log.filter((l) => l.startsWith('home'))).toEqual([...open('home#1', '{"devId":"7"}'), 'home#1 onReady'])
+    expect(log.filter((l) => l.startsWith('home'))).toEqual(['home#1 onPrepare', ...open('home#1', '{"devId":"7"}'), 'home#1 onReady'])
     expect(rec.counts.get(R.home)).toBe(1)
   })
 
@@ -442,8 +449,22 @@ describe('a page built ahead', () => {
     }
     expect(early.closed).toBe(true)
     expect(stack.mounted).not.toContain(early)
-    expect(log.filter((l) => l.startsWith('home'))).toEqual(open('home#2'))
+    // what it began while hidden ends with it
+    expect(log.filter((l) => l.startsWith('home'))).toEqual(['home#1 onPrepare', 'home#1 end:prepared', ...open('home#2')])
     expect(rec.counts.get(R.home)).toBe(2)
+  })
+
+  it('is dropped when its onPrepare throws, and its navigation builds it anew', async () => {
+    const { stack, run, log, rec } = setup()
+    rec.failPrepare.add(R.home)
+    await run(['reLaunch load'])
+    stack.prepare('/' + R.home)
+    await vi.waitFor(() => expect(log).toContain('home#1 onPrepare'))
+    expect(built(stack, R.home)).toBeUndefined()
+    rec.failPrepare.clear()
+    await run(['reLaunch home'])
+    expect(log.filter((l) => l.startsWith('home'))).toEqual(['home#1 onPrepare', ...open('home#2')])
+    expect(stack.top?.failed).toBeFalsy()
   })
 
   it('is not built for a route already open, nor while a navigation waits for its code', async () => {

@@ -104,7 +104,7 @@ export class PageStack<V = unknown> implements Navigator {
   }
 
   /**
-   * Builds a page ahead of its navigation: its instance and its view, hidden, with none of its hooks. The
+   * Builds a page ahead of its navigation: its instance and its view, hidden, with only its onPrepare. The
    * next navigation to the route takes this page (onLoad, onShow, then onReady) instead of building one
    * then; a relaunch to another route ends it unopened. Nothing is built while a navigation waits or when
    * the route is open already.
@@ -118,7 +118,14 @@ export class PageStack<V = unknown> implements Navigator {
     this.loadCode(route).then(
       (loaded) => {
         if (taken() || !loaded.view) return
-        this.prepared = this.build(route, {}, config, loaded)
+        const e = (this.prepared = this.build(route, {}, config, loaded))
+        try {
+          e.page.onPrepare()
+        } catch (err) {
+          // the page is built anew by its navigation, which shows the fault then
+          this.debug(`${route}.onPrepare failed: ${String(err)}`)
+          return this.discardPrepared()
+        }
         this.emit()
       },
       (err) => this.debug(`prepare: ${route} did not load: ${String(err)}`),

@@ -44,6 +44,8 @@ export interface SetupOptions {
   /** the backend answers every home-tab request at once */
   auto?: boolean
   query?: Record<string, string>
+  /** built ahead: onPrepare instead of onLoad, which `load` runs later */
+  prepared?: boolean
 }
 
 export const defaultLines = () => [ln('S0', 0), ln('S1', 1), ln('S2', 2, { switch: '0' })]
@@ -64,11 +66,15 @@ export function setup(opts: SetupOptions = {}) {
     b.answer('getEleAccInfo', () => ({ body: ok({ total: 1, month: 1, day: 1 }) }))
   }
   const page = new IndexPage(ctx)
-  page.onLoad(opts.query ?? {})
+  if (opts.prepared) page.onPrepare()
+  else page.onLoad(opts.query ?? {})
   return {
     ctx,
     client,
     page,
+    load(query: Record<string, string> = {}) {
+      page.onLoad(query)
+    },
     show() {
       page.onShow()
     },

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refused } from '../../../test/fakes/context'
-import { askHomeAhead } from './ahead'
 import { gw, ln, setup } from './index.fixture'
 
 beforeEach(() => vi.useFakeTimers())
@@ -18,25 +17,6 @@ describe('showing the home tab', () => {
     t.show()
     expect(t.ctx.backend.of('getDevList')).toHaveLength(2)
     expect(t.ctx.nav.calls.filter((c) => c.kind === 'preloadPage')).toHaveLength(2)
-  })
-
-  it('opens on the data asked for ahead with the same rows, asking the backend for none of it again', async () => {
-    const lines = { G1: [ln('S0', 0), ln('S1', 1), ln('S9', -1)] }
-    const gateways = [gw('G1'), gw('G2')]
-    const plain = setup({ gateways, lines })
-    plain.show()
-    const t = setup({ gateways, lines })
-    t.ctx.globalData.access_token = 'T'
-    askHomeAhead(t.ctx.api)
-    const asked = t.ctx.backend.sent.length
-    t.show()
-    await vi.advanceTimersByTimeAsync(0)
-    const reads = ['getDevList', 'getDevLineList', 'getEleAccInfo', 'getLimitCfgInfo']
-    expect(asked).toBe(3 + lines.G1.length)
-    expect(t.ctx.backend.sent.slice(asked).filter((s) => reads.includes(s.req.action))).toEqual([])
-    const seen = (x: typeof t) => ({ ...x.page.state, newDate: null, intervalTime: null })
-    expect(seen(t)).toEqual(seen(plain))
-    expect(t.toasts()).toEqual(plain.toasts())
   })
 
   it('closes the drop-down and the menu on show; each toggle closes the other', () => {
@@ -286,5 +266,61 @@ describe('mounting', () => {
     t.page.onReady()
     expect(t.ctx.globalData.appCheck).toBe(true)
     expect(t.page.state.updateCheck).toBe(starts)
+  })
+})
+
+describe('the tab built ahead during the splash', () => {
+  const lines = { G1: [ln('S0', 0), ln('S1', 1), ln('S9', -1)] }
+  const gateways = [gw('G1'), gw('G2')]
+  const reads = ['getDevList', 'getDevLineList', 'getEleAccInfo', 'getLimitCfgInfo']
+  const seen = (x: ReturnType<typeof setup>) => ({ ...x.page.state, newDate: null })
+
+  function prepared(opts: { user?: boolean } = {}) {
+    const t = setup({ gateways, lines, prepared: true })
+    if (opts.user ?? true) Object.assign(t.ctx.globalData, { access_token: 'T', userInfo: { uid: 1 } })
+    return t
+  }
+
+  it("draws a returning user's data hidden, then opens on it with the same state as a plain start, asking for none of it again", async () => {
+    const plain = setup({ gateways, lines })
+    plain.show()
+    const t = prepared()
+    await vi.advanceTimersByTimeAsync(899)
+    expect(t.ctx.backend.sent).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.ctx.backend.sent.map((s) => s.req.background)).toEqual(Array(3 + lines.G1.length).fill(true))
+    // drawn while hidden: the rows with their flags, no notice, no subscription
+    expect(t.rows().map((r) => [r.switchId, r.closeControl])).toEqual([['S0', '0'], ['S1', '0'], ['S9', '0']])
+    expect([t.page.state.devName, t.toasts(), t.client.subscribed]).toEqual(['箱G1', [], []])
+    const drawn = t.rows()
+
+    const asked = t.ctx.backend.sent.length
+    t.load()
+    t.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.ctx.backend.sent.slice(asked).filter((s) => reads.includes(s.req.action))).toEqual([])
+    expect(seen(t)).toEqual(seen(plain))
+    expect(t.toasts()).toEqual(plain.toasts())
+    // an unchanged list keeps its rows: nothing is drawn again
+    expect(t.rows().every((r, i) => r === drawn[i])).toBe(true)
+  })
+
+  it.each([
+    ['nobody is signed in', { user: false }, () => {}],
+    ['it opened before the wait ended', {}, (t: ReturnType<typeof setup>) => t.load()],
+  ])('asks for nothing and draws nothing when %s', async (_name, opts, before) => {
+    const t = prepared(opts)
+    before(t)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.ctx.backend.sent).toEqual([])
+    expect(t.rows()).toEqual([])
+  })
+
+  it('drops the rows drawn for another gateway than the one its route names', async () => {
+    const t = prepared()
+    await vi.advanceTimersByTimeAsync(900)
+    expect(t.rows()).toHaveLength(3)
+    t.load({ devId: 'G2' })
+    expect([t.page.state.devId, t.rows()]).toEqual(['G2', []])
   })
 })

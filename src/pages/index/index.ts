@@ -6,16 +6,19 @@ import type { MqttEnvelope, StateHandler } from '../../globalData'
 import { alarmRoute } from '../../utils/apphelper'
 import { getFormatDate } from '../../utils/util'
 import { hasGateway, isReading, readNumber, sameId, toFixed2 } from './format'
+import { askHomeAhead, type AheadDrawing } from './ahead'
 import { UpgradeProgress } from './index.progress'
 import { chartUrl, guideUrl, lineUrl, linesUrl, type GuideKind } from './index.routes'
 import { OrderWaits } from './index.waits'
 import { applyAlarm, applyGatewayStatus, applySwitchChange } from './live'
-import { freezeRow, gatewaysOf, isRecord, limitFieldsOf, lineItemsOf, lineOf, patchRow, type DropReport, type GatewayItem, type IndexState, type Row } from './model'
+import { gatewaysOf, isRecord, limitFieldsOf, lineItemsOf, lineOf, listedRows, patchRow, type DropReport, type GatewayItem, type IndexState, type Row } from './model'
 import { moveRow, movesMainLine, numberLines } from './ordering'
 import { GET_STATUS, lockCommand, lockQuestion, lockRefusal, switchQuestion, switchRefusal } from './switching'
 
 /** ms after the home tab's first build before the update check starts */
 const UPDATE_CHECK_AFTER_MS = 1000
+/** ms after the tab is built ahead before its first data is asked for: the splash's first frames come first */
+const AHEAD_AFTER_MS = 900
 
 export type { GatewayItem, IndexState, LineRow, Row } from './model'
 export type { GuideKind } from './index.routes'
@@ -26,6 +29,10 @@ const topicsOf = (gatewayId: string | number) => [`Gw/Status/${gatewayId}`, `Sys
 export default class IndexPage extends Page<IndexState> {
   /** true between show and hide: late confirmations and replies must not install the handler then */
   private visible = false
+  /** onLoad ran: answers asked for ahead are no longer drawn */
+  private opened = false
+  /** the tab, built ahead, drew answers asked for ahead before it opened */
+  private drawnAhead = false
   private stopStatusTimer?: () => void
   private readonly handler: StateHandler = (msg) => this.updateState(msg)
   private readonly waits: OrderWaits
@@ -73,7 +80,39 @@ export default class IndexPage extends Page<IndexState> {
   // ---- lifecycle ----
 
   override onLoad(query: Query): void {
+    this.opened = true
+    // the gateway drawn ahead stays chosen when the route names none; rows of another one don't stay
+    if (this.drawnAhead && query.devId === undefined) return
+    if (this.drawnAhead && !sameId(query.devId, this.state.devId)) this.state.devInfoArr = []
     this.state.devId = query.devId ?? ''
+  }
+
+  /** Built ahead during the splash: a returning user's first data is asked for and drawn, hidden. */
+  override onPrepare(): void {
+    const { globalData } = this.ctx
+    const restored = globalData.restoring ?? Promise.resolve()
+    this.after(
+      AHEAD_AFTER_MS,
+      () =>
+        void restored.then(() => {
+          if (!this.opened && globalData.userInfo) askHomeAhead(this.ctx.api, this.drawing)
+        }),
+      'life',
+    )
+  }
+
+  /** The answers asked for ahead, shown while the tab is still hidden; once it opened its own requests show them. */
+  private readonly drawing: AheadDrawing = {
+    gateways: (data) => this.drawAhead(() => this.showGateways(data)),
+    totals: (gatewayId, data) => this.drawAhead(() => this.showTotals(gatewayId, data)),
+    lines: (gatewayId, data) => this.drawAhead(() => this.showLines(gatewayId, data)),
+    limit: (gatewayId, row, data) => this.drawAhead(() => this.showLimit(gatewayId, row, data)),
+  }
+
+  private drawAhead(show: () => void): void {
+    if (this.opened) return
+    this.drawnAhead = true
+    show()
   }
 
   override onShow(): void {
@@ -118,40 +157,18 @@ export default class IndexPage extends Page<IndexState> {
 
   getDevList(): void {
     this.send('getDevList', {}, (data) => {
-      const { list, chosen } = gatewaysOf(data, this.state.devId)
-      if (chosen) {
-        this.state.devName = chosen.name
-        this.state.devId = chosen.gatewayId
-        this.state.useDevFlag = String(chosen.master) === '1'
-        this.getEleAccInfo(chosen.gatewayId)
-        this.getDevLineList(chosen.gatewayId)
-      } else {
-        this.state.devId = 0
-        this.state.devName = '未选择设备'
-        this.state.devInfoArr = []
-      }
-      this.state.devList = list
+      const chosen = this.showGateways(data)
+      if (!chosen) return
+      this.getEleAccInfo(chosen.gatewayId)
+      this.getDevLineList(chosen.gatewayId)
     })
   }
 
   getDevLineList(gatewayId: string | number): void {
     this.send('getDevLineList', { gatewayId }, (data) => {
-      if (!sameId(gatewayId, this.state.devId)) return
-      const items = lineItemsOf(data)
-      const paired = items.filter((r) => lineOf(r) !== -1)
-      const unpaired = items.filter((r) => lineOf(r) === -1)
-      const rows = [...paired, ...unpaired].map((item) => {
-        const row = { ...item }
-        delete row.closeControl
-        return freezeRow(row)
-      })
-      this.state.intervalTime = Math.max(this.state.minInterval * rows.length, this.state.interval)
-      this.state.devInfoArr = rows
-      this.state.pairFlag = false
-      for (const row of rows) {
-        if (String(row.online) === '1' && lineOf(row) === -1) this.state.pairFlag = true
-        this.getLimitCfgInfo(gatewayId, row)
-      }
+      const rows = this.showLines(gatewayId, data)
+      if (!rows) return
+      for (const row of rows) this.getLimitCfgInfo(gatewayId, row)
       this.mySetInterval()
       if (this.state.pairFlag) this.ctx.ui.toast('线路发生变化，请重新配对！')
     })
@@ -159,27 +176,65 @@ export default class IndexPage extends Page<IndexState> {
 
   /** The remote-switching flag of one row; the reply goes to the row it was asked for. */
   getLimitCfgInfo(gatewayId: string | number, row: Row): void {
-    this.send('getLimitCfgInfo', limitFieldsOf(gatewayId, row), (data) => {
-      if (!isRecord(data) || !sameId(gatewayId, this.state.devId)) return
-      const rows = this.state.devInfoArr
-      const i = rows.findIndex((r) => lineOf(r) === lineOf(row) && sameId(r.switchId, row.switchId))
-      if (i < 0) return
-      const flag = data.closeControl
-      const copy = [...rows]
-      copy[i] = patchRow(rows[i], { closeControl: isReading(flag) ? String(flag) : undefined })
-      this.state.devInfoArr = copy
-    })
+    this.send('getLimitCfgInfo', limitFieldsOf(gatewayId, row), (data) => this.showLimit(gatewayId, row, data))
   }
 
   getEleAccInfo(gatewayId: string | number): void {
     this.send('getEleAccInfo', { gatewayId }, (data) => {
-      if (!sameId(gatewayId, this.state.devId)) return
-      const d: Partial<EnergyTotalsData> = isRecord(data) ? data : {}
-      const text = (v: unknown) => toFixed2(readNumber(v) ?? 0)
-      this.state.eleInfo = { total: text(d.total), month: text(d.month), day: text(d.day) }
+      if (!this.showTotals(gatewayId, data)) return
       if (!sameId(gatewayId, this.ctx.globalData.subscribeDevId)) this.state.percentage = 0
       if (this.visible) this.subscribeMqtt(gatewayId)
     })
+  }
+
+  // what each answer shows, whether it came to a request of the open tab or, before it opened, to one asked ahead
+
+  /** The gateway list and the chosen gateway's name; the chosen one, or null when there is none. */
+  private showGateways(data: unknown): GatewayItem | null {
+    const { list, chosen } = gatewaysOf(data, this.state.devId)
+    if (chosen) {
+      this.state.devName = chosen.name
+      this.state.devId = chosen.gatewayId
+      this.state.useDevFlag = String(chosen.master) === '1'
+    } else {
+      this.state.devId = 0
+      this.state.devName = '未选择设备'
+      this.state.devInfoArr = []
+    }
+    this.state.devList = list
+    return chosen
+  }
+
+  /** The rows of the chosen gateway's lines; null for an answer about another gateway. */
+  private showLines(gatewayId: string | number, data: unknown): Row[] | null {
+    if (!sameId(gatewayId, this.state.devId)) return null
+    const rows = listedRows(lineItemsOf(data), this.state.devInfoArr)
+    this.state.intervalTime = Math.max(this.state.minInterval * rows.length, this.state.interval)
+    this.state.devInfoArr = rows
+    this.state.pairFlag = rows.some((row) => String(row.online) === '1' && lineOf(row) === -1)
+    return rows
+  }
+
+  private showLimit(gatewayId: string | number, row: Pick<Row, 'line' | 'switchId'>, data: unknown): void {
+    if (!isRecord(data) || !sameId(gatewayId, this.state.devId)) return
+    const rows = this.state.devInfoArr
+    const i = rows.findIndex((r) => lineOf(r) === lineOf(row) && sameId(r.switchId, row.switchId))
+    if (i < 0) return
+    const flag = data.closeControl
+    const patched = patchRow(rows[i], { closeControl: isReading(flag) ? String(flag) : undefined })
+    if (patched === rows[i]) return
+    const copy = [...rows]
+    copy[i] = patched
+    this.state.devInfoArr = copy
+  }
+
+  /** The chosen gateway's energy totals; false for an answer about another gateway. */
+  private showTotals(gatewayId: string | number, data: unknown): boolean {
+    if (!sameId(gatewayId, this.state.devId)) return false
+    const d: Partial<EnergyTotalsData> = isRecord(data) ? data : {}
+    const text = (v: unknown) => toFixed2(readNumber(v) ?? 0)
+    this.state.eleInfo = { total: text(d.total), month: text(d.month), day: text(d.day) }
+    return true
   }
 
   // ---- title bar, drop-down, menu, routes ----

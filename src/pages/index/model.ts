@@ -85,6 +85,30 @@ export const lineItemsOf = (data: unknown): LineRow[] => (isRecord(data) && Arra
 /** The fields of the read of one line's remote-switching flag. */
 export const limitFieldsOf = (gatewayId: string | number, row: Pick<LineItem, 'line'>) => ({ gatewayId, line: lineOf(row) })
 
+const sameFields = (a: Record<string, unknown>, b: Record<string, unknown>) => {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && a[k] === b[k])
+}
+
+/**
+ * The rows of a fresh line list, paired lines first. A line listed exactly as before keeps its row, and
+ * with it the remote-switching flag read for it (the list's own flag is not used: each line's is read
+ * apart), so an unchanged list redraws nothing; any other line gets a new row without the flag.
+ */
+export function listedRows(items: readonly LineRow[], before: readonly Row[]): Row[] {
+  const paired = items.filter((r) => lineOf(r) !== -1)
+  const unpaired = items.filter((r) => lineOf(r) === -1)
+  return [...paired, ...unpaired].map((item) => {
+    const { closeControl: _listed, ...fields } = item
+    const prev = before.find((r) => sameId(r.switchId, item.switchId) && lineOf(r) === lineOf(item))
+    if (prev) {
+      const { closeControl: _read, ...had } = prev
+      if (sameFields(had, fields)) return prev
+    }
+    return freezeRow(fields as LineRow)
+  })
+}
+
 export function freezeRow(item: LineRow): Row {
   return Object.freeze({ ...item })
 }

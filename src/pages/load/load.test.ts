@@ -30,24 +30,11 @@ describe('entry page', () => {
   it('asks for the stored user only after 1000 + 1500 + 2000 ms, then opens the home tab', async () => {
     const { ctx } = open()
     await vi.advanceTimersByTimeAsync(4499)
-    expect(ctx.backend.of('getUserInfo')).toEqual([])
+    expect(ctx.backend.sent).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(ctx.backend.of('getUserInfo')).toHaveLength(1)
     ctx.backend.reply('getUserInfo', ok(user))
     expect(ctx.nav.last).toBe('reLaunch /pages/index/index')
-  })
-
-  it.each([
-    ['a stored user', true, ['getDevList']],
-    ['nobody stored', false, []],
-  ])("with %s, asks for the home tab's gateways in the background after the first wait", async (_name, stored, want) => {
-    const { ctx } = open({ stored })
-    await vi.advanceTimersByTimeAsync(999)
-    await vi.dynamicImportSettled()
-    expect(ctx.backend.sent).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    await vi.dynamicImportSettled()
-    expect(ctx.backend.sent.map((s) => [s.req.action, s.req.background])).toEqual(want.map((a) => [a, true]))
   })
 
   it('opens the sign-in page without a stored user, sending nothing', async () => {

@@ -10,9 +10,6 @@ export interface LoadState {
 /** The splash runs three waits in a row before the user is sent on. */
 export const SPLASH_WAITS = [1000, 1500, 2000] as const
 
-/** the wait after which a returning user's home tab data is asked for: the splash and the tab built ahead are drawn by then */
-const AHEAD_AFTER_STEP = 1
-
 export default class LoadPage extends Page<LoadState> {
   constructor(ctx: PageContext) {
     super(ctx, { showLogo: false })
@@ -27,7 +24,6 @@ export default class LoadPage extends Page<LoadState> {
   }
 
   private wait(step: number): void {
-    if (step === AHEAD_AFTER_STEP) this.askAhead()
     if (step === SPLASH_WAITS.length) return this.goOn()
     this.after(SPLASH_WAITS[step], () => this.wait(step + 1), 'life')
   }
@@ -37,17 +33,6 @@ export default class LoadPage extends Page<LoadState> {
     const restoring = this.ctx.globalData.restoring
     if (restoring) void restoring.then(fn)
     else fn()
-  }
-
-  /** A returning user most likely lands on the home tab: its first data is asked for now, in the background. */
-  private askAhead(): void {
-    this.whenRestored(() => {
-      if (!this.ctx.globalData.userInfo || !this.inFront()) return
-      import('../index/ahead').then(
-        (m) => m.askHomeAhead(this.ctx.api),
-        () => {},
-      )
-    })
   }
 
   private goOn(): void {
