@@ -1,19 +1,41 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, h, nextTick, reactive, type App } from 'vue'
 import Sortable from 'sortablejs'
 import DragSortList from './DragSortList.vue'
 
-/** the list's first frame has been drawn and the drag library asked for then has come */
+/** The browser's report of elements coming on screen, here by the test's word. */
+class FakeSight {
+  static all = new Set<FakeSight>()
+  private readonly els = new Set<Element>()
+  constructor(private readonly report: (entries: { isIntersecting: boolean; target: Element }[]) => void) {
+    FakeSight.all.add(this)
+  }
+  observe(el: Element) {
+    this.els.add(el)
+  }
+  disconnect() {
+    this.els.clear()
+    FakeSight.all.delete(this)
+  }
+  static showAll() {
+    for (const o of [...FakeSight.all]) o.report([...o.els].map((target) => ({ isIntersecting: true, target })))
+  }
+}
+
+/** the list came on screen and the drag library asked for then has come */
 async function afterFirstFrame() {
-  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+  FakeSight.showAll()
+  await new Promise((r) => setTimeout(r, 0))
   await vi.dynamicImportSettled()
 }
 
 let app: App | null = null
+beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeSight))
 afterEach(() => {
   app?.unmount()
   app = null
+  vi.unstubAllGlobals()
 })
 
 interface Item {
@@ -64,6 +86,20 @@ describe('DragSortList', () => {
     gone.unmount()
     await afterFirstFrame()
     expect(Sortable.get(root)).toBeUndefined()
+  })
+
+  it('asks for the drag library only once the list is on screen, as a list drawn ahead on a hidden page is not', async () => {
+    const state = reactive({ list: [{ id: 'a' }] })
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    app = createApp({ render: () => h(DragSortList<Item>, { list: state.list, rowKey: (r: Item) => r.id }, { default: () => h('span') }) })
+    app.mount(el)
+    const root = el.querySelector('.drag-sort-list') as HTMLElement
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+    await vi.dynamicImportSettled()
+    expect(Sortable.get(root)).toBeUndefined()
+    await afterFirstFrame()
+    expect(Sortable.get(root)).toBeDefined()
   })
 
   it('draws one row of height 55 per item', async () => {
