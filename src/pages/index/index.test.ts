@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refused } from '../../../test/fakes/context'
+import { AHEAD_MAX_AGE_MS } from '../../api/ahead'
 import { gw, ln, setup } from './index.fixture'
 
 beforeEach(() => vi.useFakeTimers())
@@ -314,6 +315,20 @@ describe('the tab built ahead during the splash', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.ctx.backend.sent).toEqual([])
     expect(t.rows()).toEqual([])
+  })
+
+  it('opens without what it drew when that is older than the answers may be, and asks for it anew', async () => {
+    const t = prepared()
+    await vi.advanceTimersByTimeAsync(900)
+    expect(t.rows()).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(AHEAD_MAX_AGE_MS + 1)
+    t.load()
+    expect([t.page.state.devName, t.page.state.devId, t.rows()]).toEqual(['未选择设备', '', []])
+    const asked = t.ctx.backend.sent.length
+    t.show()
+    expect(t.ctx.backend.of('getDevList').length).toBe(2)
+    expect(t.ctx.backend.sent.length).toBeGreaterThan(asked)
+    expect(t.rows()).toHaveLength(3)
   })
 
   it('drops the rows drawn for another gateway than the one its route names', async () => {

@@ -6,6 +6,7 @@ import type { MqttEnvelope, StateHandler } from '../../globalData'
 import { alarmRoute } from '../../utils/apphelper'
 import { getFormatDate } from '../../utils/util'
 import { hasGateway, isReading, readNumber, sameId, toFixed2 } from './format'
+import { AHEAD_MAX_AGE_MS } from '../../api/ahead'
 import { askHomeAhead, type AheadDrawing } from './ahead'
 import { UpgradeProgress } from './index.progress'
 import { chartUrl, guideUrl, lineUrl, linesUrl, type GuideKind } from './index.routes'
@@ -31,8 +32,9 @@ export default class IndexPage extends Page<IndexState> {
   private visible = false
   /** onLoad ran: answers asked for ahead are no longer drawn */
   private opened = false
-  /** the tab, built ahead, drew answers asked for ahead before it opened */
+  /** the tab, built ahead, drew answers asked for ahead before it opened, the last one at `drawnAt` */
   private drawnAhead = false
+  private drawnAt = 0
   private stopStatusTimer?: () => void
   private readonly handler: StateHandler = (msg) => this.updateState(msg)
   private readonly waits: OrderWaits
@@ -81,10 +83,18 @@ export default class IndexPage extends Page<IndexState> {
 
   override onLoad(query: Query): void {
     this.opened = true
+    // what was drawn ahead is shown only while it is as fresh as the answers it came from: older rows
+    // could show switch states long past, should the tab's own requests not get through
+    if (this.drawnAhead && this.ctx.platform.clock.now() - this.drawnAt > AHEAD_MAX_AGE_MS) this.forgetDrawn()
     // the gateway drawn ahead stays chosen when the route names none; rows of another one don't stay
     if (this.drawnAhead && query.devId === undefined) return
     if (this.drawnAhead && !sameId(query.devId, this.state.devId)) this.state.devInfoArr = []
     this.state.devId = query.devId ?? ''
+  }
+
+  private forgetDrawn(): void {
+    this.drawnAhead = false
+    Object.assign(this.state, { devName: '未选择设备', devList: [], useDevFlag: true, devInfoArr: [], eleInfo: { total: 0, month: 0, day: 0 }, pairFlag: false })
   }
 
   /** Built ahead during the splash: a returning user's first data is asked for and drawn, hidden. */
@@ -112,6 +122,7 @@ export default class IndexPage extends Page<IndexState> {
   private drawAhead(show: () => void): void {
     if (this.opened) return
     this.drawnAhead = true
+    this.drawnAt = this.ctx.platform.clock.now()
     show()
   }
 
