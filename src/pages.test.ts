@@ -176,3 +176,17 @@ describe('what the page kit is handed', () => {
     expect(new Set(urls).size).toBe(10)
   })
 })
+
+describe('the page code maps', () => {
+  it("hold every route's view, and its logic wherever the route has one, with nothing else but a few helpers", async () => {
+    const { pageModules } = await import('./pageModules')
+    const { existsSync } = await import('node:fs')
+    const missing = routes.flatMap((r) => [
+      ...(pageModules.views[`/src/${r}.vue`] ? [] : [`${r}.vue`]),
+      ...(existsSync(`src/${r}.ts`) && !pageModules.logic[`/src/${r}.ts`] ? [`${r}.ts`] : []),
+    ])
+    expect(missing).toEqual([])
+    const keys = [...Object.keys(pageModules.views), ...Object.keys(pageModules.logic)]
+    expect(keys.filter((k) => /\.(test|fixture)\.ts$|\/components\//.test(k))).toEqual([])
+  })
+})
