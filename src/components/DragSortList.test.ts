@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick, reactive, type App } from 'vue'
+import { createApp, h, nextTick, reactive, ref, type App } from 'vue'
+import { pageShownKey } from '../kit/theme'
 import Sortable from 'sortablejs'
 import DragSortList from './DragSortList.vue'
 
@@ -100,6 +101,29 @@ describe('DragSortList', () => {
     expect(Sortable.get(root)).toBeUndefined()
     await afterFirstFrame()
     expect(Sortable.get(root)).toBeDefined()
+  })
+
+  it('waits for the page around it to be shown before it watches for the screen', async () => {
+    const shown = ref(false)
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    app = createApp({ render: () => h(DragSortList<Item>, { list: [{ id: 'a' }], rowKey: (r: Item) => r.id }, { default: () => h('span') }) })
+    app.provide(pageShownKey, shown)
+    app.mount(el)
+    const root = el.querySelector('.drag-sort-list') as HTMLElement
+    await afterFirstFrame()
+    expect(Sortable.get(root)).toBeUndefined()
+    shown.value = true
+    await nextTick()
+    await afterFirstFrame()
+    expect(Sortable.get(root)).toBeDefined()
+    // shown again after a hide: still one drag library on the list
+    shown.value = false
+    await nextTick()
+    shown.value = true
+    await nextTick()
+    await afterFirstFrame()
+    expect(FakeSight.all.size).toBe(0)
   })
 
   it('draws one row of height 55 per item', async () => {

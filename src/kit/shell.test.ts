@@ -96,6 +96,20 @@ describe('shell', () => {
     expect(t.stack.pages.map((e) => e.route)).toEqual([R.list])
   })
 
+  it('lays out a page built ahead without drawing it, and shows it as any page once opened', async () => {
+    const t = await mountShell()
+    await t.go(() => t.stack.reLaunch('/' + R.list))
+    t.stack.prepare('/' + R.shop)
+    await vi.waitFor(() => expect(t.el.querySelector(`[data-route="${R.shop}"]`)).not.toBeNull())
+    await nextTick()
+    const early = t.el.querySelector<HTMLElement>(`[data-route="${R.shop}"]`)!
+    // in the layout (not display: none) but not drawn and not hit
+    expect([early.style.display, early.classList.contains('zv-page--ahead')]).toEqual(['', true])
+    await t.go(() => t.stack.reLaunch('/' + R.shop))
+    expect(t.el.querySelector(`[data-route="${R.shop}"]`)).toBe(early)
+    expect([early.classList.contains('zv-page--ahead'), t.visible().map((p) => p.dataset.route)]).toEqual([false, [R.shop]])
+  })
+
   it('shows the title the page sets, and no bar on own-bar pages', async () => {
     const t = await mountShell()
     await t.go(() => t.stack.reLaunch('/' + R.cart))

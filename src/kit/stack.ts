@@ -132,6 +132,11 @@ export class PageStack<V = unknown> implements Navigator {
     )
   }
 
+  /** Whether this is the page built ahead that no navigation has taken yet. */
+  isBuiltAhead(e: StackEntry<V>): boolean {
+    return e === this.prepared
+  }
+
   /** Fetches a page's code at once, without creating it. */
   loadPageNow(url: string): void {
     const { route } = parseUrl(url)
