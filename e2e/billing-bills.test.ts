@@ -43,8 +43,10 @@ const lastMonth = String(last.getMonth() + 1).padStart(2, '0')
 async function lastMonthList(page: Page) {
   await open(page, '/pagesSale/pages/sale/history')
   const wheel = front(page).locator('.month-wheel .van-picker-column')
-  if (last.getFullYear() !== now.getFullYear()) await wheel.nth(0).locator('.van-picker-column__item', { hasText: `${last.getFullYear()}年` }).click()
-  await wheel.nth(1).locator('.van-picker-column__item', { hasText: `${lastMonth}月` }).click()
+  // in January last month sits at the far end of the month wheel, out of sight: the option's own click
+  // turns the wheel to it, as a swipe would
+  if (last.getFullYear() !== now.getFullYear()) await wheel.nth(0).locator('.van-picker-column__item', { hasText: `${last.getFullYear()}年` }).dispatchEvent('click')
+  await wheel.nth(1).locator('.van-picker-column__item', { hasText: `${lastMonth}月` }).dispatchEvent('click')
   await expect.poll(() => front(page).locator('.bill-card__title').textContent()).toBe(`${last.getFullYear()}年${lastMonth}月账单`)
   await expect.poll(() => front(page).locator('.bill-row').count()).toBe(2)
 }
@@ -261,8 +263,8 @@ describe('monthly bills against the real servers', () => {
       const picker = page.locator('.van-popup:visible .van-picker')
       await picker.waitFor()
       const columns = picker.locator('.van-picker-column')
-      if (last.getFullYear() !== now.getFullYear()) await columns.nth(0).locator('.van-picker-column__item', { hasText: String(last.getFullYear()) }).click()
-      await columns.nth(1).locator('.van-picker-column__item', { hasText: lastMonth }).click()
+      if (last.getFullYear() !== now.getFullYear()) await columns.nth(0).locator('.van-picker-column__item', { hasText: String(last.getFullYear()) }).dispatchEvent('click')
+      await columns.nth(1).locator('.van-picker-column__item', { hasText: lastMonth }).dispatchEvent('click')
       await shot(page, 'singledtl-picker')
       await picker.locator('.van-picker__confirm').click()
       await expect.poll(() => front(page).locator('.bill-card__title').textContent()).toBe(`${last.getFullYear()}年${lastMonth}月账单`)
