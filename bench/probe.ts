@@ -8,8 +8,6 @@ export interface StartProbeOptions {
   route: string | null
   /** the entry route; a navigation away from it marks the end of the entry page */
   entryRoute: string | null
-  /** part of the URL of the request the entry page makes when its splash is over (the last one before it routes on) */
-  splashEndRequest: string | null
   /** name of the binding that takes the marks once they are all set */
   report?: string
 }
@@ -18,7 +16,6 @@ export interface StartMarks {
   /** ms on the page's clock (0 = navigation start) */
   routeOn: number | null
   routeOnUrl: string | null
-  splashEnd: number | null
   visible: number | null
   interactive: number | null
   /** wall-clock ms of the page's navigation start */
@@ -37,7 +34,7 @@ export function startProbeSource(opts: StartProbeOptions): string {
   return `(() => {
   if (!/^https?:$/.test(location.protocol)) return;
   const opts = ${JSON.stringify(opts)};
-  const marks = { routeOn: null, routeOnUrl: null, splashEnd: null, visible: null, interactive: null,
+  const marks = { routeOn: null, routeOnUrl: null, visible: null, interactive: null,
     timeOrigin: performance.timeOrigin, loadedScripts: [] };
   window.__benchMarks = marks;
   if (opts.entryRoute) {
@@ -84,12 +81,6 @@ export function startProbeSource(opts: StartProbeOptions): string {
   const finish = () => {
     marks.interactive = performance.now();
     const entries = performance.getEntriesByType('resource');
-    if (opts.splashEndRequest && marks.routeOn !== null) {
-      // the launch asks for the user too; the entry page's own request is the last one before it routes on
-      for (const x of entries) {
-        if (x.name.indexOf(opts.splashEndRequest) >= 0 && x.startTime <= marks.routeOn) marks.splashEnd = x.startTime;
-      }
-    }
     marks.loadedScripts = entries.filter((x) => /\\.(m?js|css)(\\?|#|$)/.test(x.name)).map((x) => x.name);
     if (opts.report && typeof window[opts.report] === 'function') window[opts.report](JSON.parse(JSON.stringify(marks)));
   };

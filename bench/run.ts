@@ -324,12 +324,10 @@ function report({ appRuns, emptyRuns, slowAppRuns, slowEmptyRuns, sizes, live }:
   // (b)
   const full = appRuns.map((r) => r.marks.interactive!)
   const afterRoute = appRuns.map((r) => r.marks.interactive! - r.marks.routeOn!)
-  const afterSplashReq = appRuns.map((r) => (r.marks.splashEnd === null ? Number.NaN : r.marks.interactive! - r.marks.splashEnd))
   const emptyFull = emptyRuns.map((r) => r.marks.interactive!)
   const m = {
     full: median(full),
     afterRoute: median(afterRoute),
-    afterSplashReq: median(afterSplashReq.filter(Number.isFinite)),
     routeOn: median(appRuns.map((r) => r.marks.routeOn!)),
     empty: median(emptyFull),
   }
@@ -340,7 +338,7 @@ function report({ appRuns, emptyRuns, slowAppRuns, slowEmptyRuns, sizes, live }:
   out.push('    interactive = first frame with the first line row on screen and nothing over its centre, then the next task runs')
   out.push(`  FULL (navigation start → interactive home tab, includes the 4500 ms splash): ${ms(m.full)}   [${list(full)}]`)
   out.push(`  AFTER SPLASH (entry page routes on → interactive home tab):                  ${ms(m.afterRoute)}   [${list(afterRoute)}]`)
-  out.push(`    (info) entry page routed on at ${ms(m.routeOn)}; splash end (user-info request sent) → interactive: ${ms(m.afterSplashReq)}`)
+  out.push(`    (info) entry page routed on at ${ms(m.routeOn)}`)
   out.push(`  empty page (navigation start → its button on screen, main thread free):      ${ms(m.empty)}   [${list(emptyFull)}]`)
   out.push(`  ratio to the empty page: full ${x(startRatioFull)}, after splash ${x(startRatioAfter)}`)
   out.push(`  a real tap right after: app ${appRuns[0].tapAccepted ? 'accepted' : 'NOT accepted'}, empty page ${emptyRuns[0].tapAccepted ? 'accepted' : 'NOT accepted'}`)
@@ -413,7 +411,7 @@ function report({ appRuns, emptyRuns, slowAppRuns, slowEmptyRuns, sizes, live }:
       rounds: START_ROUNDS,
       fullMedianMs: m.full,
       afterSplashMedianMs: m.afterRoute,
-      splashEndToInteractiveMedianMs: m.afterSplashReq,
+      routeOnMedianMs: m.routeOn,
       emptyMedianMs: m.empty,
       ratioFull: startRatioFull,
       ratioAfterSplash: startRatioAfter,

@@ -62,7 +62,7 @@ async function returningUserPage(context: BrowserContext, appUrl: string, signIn
   await first.close()
   const page = await context.newPage()
   await page.addInitScript({
-    content: startProbeSource({ selector: ROW, route: HOME, entryRoute: ENTRY, splashEndRequest: '/api/oauth/userinfo', report: INTERACTIVE_BINDING }),
+    content: startProbeSource({ selector: ROW, route: HOME, entryRoute: ENTRY, report: INTERACTIVE_BINDING }),
   })
   return page
 }
@@ -103,7 +103,7 @@ export async function emptyStart(browser: Browser, url: string, tap: boolean, ra
     await first.locator('.probe').waitFor()
     await first.close()
     const page = await context.newPage()
-    await page.addInitScript({ content: startProbeSource({ selector: '#app .probe', route: null, entryRoute: null, splashEndRequest: null, report: INTERACTIVE_BINDING }) })
+    await page.addInitScript({ content: startProbeSource({ selector: '#app .probe', route: null, entryRoute: null, report: INTERACTIVE_BINDING }) })
     await slowDown(page, rate)
     const interactive = await interactiveSignal(page)
     await page.goto(url)

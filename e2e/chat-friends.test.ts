@@ -118,7 +118,8 @@ describe('chat friends', () => {
       await row.click()
       await waitForRoute(a, 'pagesChat/pages/friend/detail')
       await a.locator('.card .send').waitFor()
-      expect(await a.locator('.card .zv').textContent()).toBe(`Zorvel号: ${shared.zv_id}`)
+      // the card is laid out from the list's word that this is a friend; its details come with the answer
+      await expect.poll(() => a.locator('.card .zv').textContent()).toBe(`Zorvel号: ${shared.zv_id}`)
       await shot(a, 'card')
     })
 

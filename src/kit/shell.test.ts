@@ -43,6 +43,12 @@ class ShopPage extends Page {
   }
 }
 
+class PlainPage extends Page {
+  constructor(ctx: PageContext) {
+    super(ctx, {})
+  }
+}
+
 async function mountShell(pages: Record<string, Partial<LoadedPage<Component>> | Error> = {}) {
   const { log, lines } = recordingLog()
   const stack = new PageStack<Component>({
@@ -136,6 +142,19 @@ describe('shell', () => {
     items[1].click()
     await t.go(() => {})
     expect(t.stack.top?.route).toBe(R.mail)
+  })
+
+  it('builds the tab bar hidden with a tab page built ahead, and shows that same bar when the tab opens', async () => {
+    const t = await mountShell({ [R.mail]: { PageClass: PlainPage, view: ShopView } })
+    await t.go(() => t.stack.reLaunch('/' + R.load))
+    t.stack.prepare('/' + R.mail)
+    await vi.waitFor(() => expect(t.el.querySelector('.van-tabbar')).not.toBeNull())
+    const bar = t.el.querySelector<HTMLElement>('.van-tabbar')!
+    const active = () => [...bar.querySelectorAll('.van-tabbar-item')].findIndex((i) => i.classList.contains('van-tabbar-item--active'))
+    expect([bar.classList.contains('zv-tabbar--ahead'), active()]).toEqual([true, 1])
+    await t.go(() => t.stack.reLaunch('/' + R.mail))
+    expect(t.el.querySelector('.van-tabbar')).toBe(bar)
+    expect([bar.classList.contains('zv-tabbar--ahead'), active()]).toEqual([false, 1])
   })
 })
 

@@ -125,8 +125,9 @@ describe('a tap that starts the app', () => {
   ])('with a stored user ends on the alarm tab of its gateway (%s)', async (_name, payload) => {
     const ctx = await coldStart({ stored: true, payload })
     expect(ctx.nav.calls).toHaveLength(0)
-    ctx.backend.reply('getUserInfo', ok(user))
-    expect(ctx.nav.last).toBe('reLaunch /pages/warning/warning?devId=G1')
+    // the entry page's early request and the one at the end of its waits
+    ctx.backend.replyAll('getUserInfo', ok(user))
+    expect(ctx.nav.calls.map((c) => c.url)).toEqual(['/pages/warning/warning?devId=G1'])
     expect(ctx.globalData.pushFlag).toBe(false)
     expect(ctx.globalData.pushMsg).toEqual([])
   })

@@ -105,6 +105,14 @@ export class FakeBackend {
     return s
   }
 
+  /** answer every open request of `action` alike, oldest first */
+  replyAll(action: ActionName, body: unknown, status = 200) {
+    const open = this.sent.filter((x) => x.req.action === action && !x.answered)
+    if (!open.length) throw new Error(`no pending ${action} request`)
+    for (const s of open) this.deliver(s, { status, body })
+    return open
+  }
+
   /** answer every later request of `action` at once, from a function of the request (undefined leaves it open) */
   answer(action: ActionName, fn: Answerer) {
     this.answerers.set(action, fn)

@@ -27,14 +27,30 @@ describe('entry page', () => {
     expect(open({ isTest }).page.state.showLogo).toBe(showLogo)
   })
 
-  it('asks for the stored user only after 1000 + 1500 + 2000 ms, then opens the home tab', async () => {
+  it('asks for the stored user in the background as the last wait begins, and opens the home tab on that answer after 1000 + 1500 + 2000 ms', async () => {
     const { ctx } = open()
-    await vi.advanceTimersByTimeAsync(4499)
+    await vi.advanceTimersByTimeAsync(2499)
     expect(ctx.backend.sent).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(ctx.backend.of('getUserInfo')).toHaveLength(1)
+    expect(ctx.backend.of('getUserInfo').map((s) => s.req.background)).toEqual([true])
     ctx.backend.reply('getUserInfo', ok(user))
-    expect(ctx.nav.last).toBe('reLaunch /pages/index/index')
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(ctx.nav.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect([ctx.backend.of('getUserInfo').length, ctx.nav.last]).toEqual([1, 'reLaunch /pages/index/index'])
+  })
+
+  it.each([
+    ['refused', (ctx: ReturnType<typeof open>['ctx']) => void ctx.backend.reply('getUserInfo', { code: 401, msg: 'expired' }, 401)],
+    ['still unanswered', () => {}],
+  ])('asks again at the end of the waits when the early answer was %s, and opens the home tab once', async (_name, early) => {
+    const { ctx } = open()
+    await vi.advanceTimersByTimeAsync(2500)
+    early(ctx)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(ctx.backend.of('getUserInfo')).toHaveLength(2)
+    ctx.backend.replyAll('getUserInfo', ok(user))
+    expect(ctx.nav.calls.map((c) => c.url)).toEqual(['/pages/index/index'])
   })
 
   it('opens the sign-in page without a stored user, sending nothing', async () => {
@@ -48,13 +64,14 @@ describe('entry page', () => {
     const { ctx } = open()
     await vi.advanceTimersByTimeAsync(4500)
     ctx.platform.network.set('none')
-    expect(ctx.backend.of('getUserInfo')).toHaveLength(1)
-    ctx.platform.network.set('4g')
+    // the early request and the one at the end of the waits
     expect(ctx.backend.of('getUserInfo')).toHaveLength(2)
+    ctx.platform.network.set('4g')
+    expect(ctx.backend.of('getUserInfo')).toHaveLength(3)
     // an outage leaves the splash without a notice
-    expect(ctx.backend.of('getUserInfo').map((s) => s.req.background)).toEqual([true, true])
-    ctx.backend.reply('getUserInfo', ok(user))
-    expect(ctx.nav.last).toBe('reLaunch /pages/index/index')
+    expect(ctx.backend.of('getUserInfo').map((s) => s.req.background)).toEqual([true, true, true])
+    ctx.backend.replyAll('getUserInfo', ok(user))
+    expect(ctx.nav.calls.map((c) => c.url)).toEqual(['/pages/index/index', '/pages/index/index'])
   })
 
   it('sends one request per network event while it is in front, even with one under way', async () => {

@@ -25,7 +25,19 @@ export default class LoadPage extends Page<LoadState> {
 
   private wait(step: number): void {
     if (step === SPLASH_WAITS.length) return this.goOn()
+    if (step === SPLASH_WAITS.length - 1) this.askAhead()
     this.after(SPLASH_WAITS[step], () => this.wait(step + 1), 'life')
+  }
+
+  /**
+   * A stored user's record is asked for as the last wait begins, in the background: the splash's end then
+   * reads the answer at once instead of making a round trip on a slow phone. Only a good answer is held (for
+   * seconds, for the same user); a refusal or an outage leaves the splash's end to ask itself, as does a
+   * launch still restoring the user then.
+   */
+  private askAhead(): void {
+    const g = this.ctx.globalData
+    if (!g.restoring && g.userInfo) this.ctx.api.ahead('getUserInfo', {})
   }
 
   /** Runs `fn` once the launch has read the stored user: at once when it has. */
