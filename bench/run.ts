@@ -334,7 +334,7 @@ function report({ appRuns, emptyRuns, slowAppRuns, slowEmptyRuns, sizes, live }:
   const startRatioFull = ratio(m.full, m.empty)
   const startRatioAfter = ratio(m.afterRoute, m.empty)
   const list = (v: number[]) => v.map((n) => n.toFixed(0)).join(', ')
-  out.push('', `(b) open with a stored user → interactive home tab; ${START_ROUNDS} rounds, medians, HTTP cache warm (files revalidated)`)
+  out.push('', `(b) open with a stored user → interactive home tab; ${START_ROUNDS} rounds, medians, HTTP cache warm (the page revalidated, hashed files kept)`)
   out.push('    interactive = first frame with the first line row on screen and nothing over its centre, then the next task runs')
   out.push(`  FULL (navigation start → interactive home tab, includes the 4500 ms splash): ${ms(m.full)}   [${list(full)}]`)
   out.push(`  AFTER SPLASH (entry page routes on → interactive home tab):                  ${ms(m.afterRoute)}   [${list(afterRoute)}]`)

@@ -9,12 +9,12 @@ import { serveDev } from './main'
 import { serveFolder } from './static'
 
 /** A GET with the path sent as written: fetch would tidy "..", which is what a peer may not do. */
-function get(port: number, path: string): Promise<{ status: number; body: string }> {
+function get(port: number, path: string): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }))
     })
     req.on('error', reject)
     req.end()
@@ -97,7 +97,13 @@ describe('the built app server', () => {
     expect(res.body).not.toContain(MARK)
   })
 
-  it.each(['/', '/assets/a.js'])('serves %s', async (path) => {
-    expect((await get(server.port, path)).status).toBe(200)
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    // the build names these by their content: a browser keeps them without asking again
+    ['/assets/a.js', 'public, max-age=31536000, immutable'],
+  ])('serves %s, to be kept as %s', async (path, cache) => {
+    const res = await get(server.port, path)
+    expect([res.status, res.headers['cache-control']]).toEqual([200, cache])
   })
 })
