@@ -11,6 +11,9 @@ const HISTORY = 'pagesControl/pages/control/history'
 const GW = '20230001'
 const shots = process.env.TREE_SHOTS ?? '/tmp'
 
+/** the pages draw a second after their layout, as long as the poll's own default wait: this gives them room */
+const DRAWN = { timeout: 5000 }
+
 const front = (route: string) => `.zv-page[data-route="${route}"]`
 const passes = (page: Page, route: string, canvas: string) =>
   page.locator(`${front(route)} #${canvas}`).evaluate((el) => Number((el as HTMLElement).dataset.passes ?? 0))
@@ -44,7 +47,7 @@ async function openTree(page: Page): Promise<unknown[]> {
   await waitForRoute(page, TREE)
   const body = (await (await reply).json()) as { code: number; data: unknown[] }
   expect(body.code).toBe(0)
-  await expect.poll(() => passes(page, TREE, 'firstCanvas')).toBeGreaterThan(0)
+  await expect.poll(() => passes(page, TREE, 'firstCanvas'), DRAWN).toBeGreaterThan(0)
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
   return body.data
 }
@@ -75,7 +78,7 @@ describe('the topology against the real servers', () => {
       await dialog.waitFor()
       expect(await dialog.innerText()).toContain('您确定将【厨房插座】及其以下设备放置在【客厅照明】中？')
       await dialog.locator('.van-dialog__confirm').click()
-      await expect.poll(() => passes(page, TREE, 'firstCanvas')).toBeGreaterThan(drawn)
+      await expect.poll(() => passes(page, TREE, 'firstCanvas'), DRAWN).toBeGreaterThan(drawn)
       await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
       await page.screenshot({ path: `${shots}/t4-tree-moved.png` })
     })
@@ -110,7 +113,7 @@ describe('the topology against the real servers', () => {
       expect(body.data.find((r) => r.switch_id === kitchen.parent_id)?.name).toBe('客厅照明')
       // its subtree came with it
       expect(body.data.filter((r) => r.parent_id === kitchen.switch_id).map((r) => r.name).sort()).toEqual(['热水器', '空调'].sort())
-      await expect.poll(() => passes(page, HISTORY, 'twoCanvas')).toBeGreaterThan(0)
+      await expect.poll(() => passes(page, HISTORY, 'twoCanvas'), DRAWN).toBeGreaterThan(0)
       await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
       await page.screenshot({ path: `${shots}/t4-history.png` })
     })
