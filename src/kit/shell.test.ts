@@ -102,18 +102,18 @@ describe('shell', () => {
     expect(t.stack.pages.map((e) => e.route)).toEqual([R.list])
   })
 
-  it('lays out a page built ahead without drawing it, and shows it as any page once opened', async () => {
+  it('lays out a page built ahead beneath the page in front, and shows it as any page once opened', async () => {
     const t = await mountShell()
     await t.go(() => t.stack.reLaunch('/' + R.list))
     t.stack.prepare('/' + R.shop)
     await vi.waitFor(() => expect(t.el.querySelector(`[data-route="${R.shop}"]`)).not.toBeNull())
     await nextTick()
     const early = t.el.querySelector<HTMLElement>(`[data-route="${R.shop}"]`)!
-    // in the layout (not display: none) but not drawn and not hit
-    expect([early.style.display, early.classList.contains('zv-page--ahead')]).toEqual(['', true])
+    // in the layout (not display: none), beneath the page in front and out of reach (inert)
+    expect([early.style.display, early.classList.contains('zv-page--ahead'), early.hasAttribute('inert')]).toEqual(['', true, true])
     await t.go(() => t.stack.reLaunch('/' + R.shop))
     expect(t.el.querySelector(`[data-route="${R.shop}"]`)).toBe(early)
-    expect([early.classList.contains('zv-page--ahead'), t.visible().map((p) => p.dataset.route)]).toEqual([false, [R.shop]])
+    expect([early.classList.contains('zv-page--ahead'), early.hasAttribute('inert'), t.visible().map((p) => p.dataset.route)]).toEqual([false, false, [R.shop]])
   })
 
   it('shows the title the page sets, and no bar on own-bar pages', async () => {
@@ -144,17 +144,17 @@ describe('shell', () => {
     expect(t.stack.top?.route).toBe(R.mail)
   })
 
-  it('builds the tab bar hidden with a tab page built ahead, and shows that same bar when the tab opens', async () => {
+  it('builds the tab bar beneath, out of reach, with a tab page built ahead, and shows that same bar when the tab opens', async () => {
     const t = await mountShell({ [R.mail]: { PageClass: PlainPage, view: ShopView } })
     await t.go(() => t.stack.reLaunch('/' + R.load))
     t.stack.prepare('/' + R.mail)
     await vi.waitFor(() => expect(t.el.querySelector('.van-tabbar')).not.toBeNull())
     const bar = t.el.querySelector<HTMLElement>('.van-tabbar')!
     const active = () => [...bar.querySelectorAll('.van-tabbar-item')].findIndex((i) => i.classList.contains('van-tabbar-item--active'))
-    expect([bar.classList.contains('zv-tabbar--ahead'), active()]).toEqual([true, 1])
+    expect([bar.classList.contains('zv-tabbar--ahead'), bar.hasAttribute('inert'), active()]).toEqual([true, true, 1])
     await t.go(() => t.stack.reLaunch('/' + R.mail))
     expect(t.el.querySelector('.van-tabbar')).toBe(bar)
-    expect([bar.classList.contains('zv-tabbar--ahead'), active()]).toEqual([false, 1])
+    expect([bar.classList.contains('zv-tabbar--ahead'), bar.hasAttribute('inert'), active()]).toEqual([false, false, 1])
   })
 })
 
